@@ -1,0 +1,116 @@
+import { type APIRequestContext, expect, type Page } from "@playwright/test";
+
+export interface Student {
+  mobile: string;
+  password: string;
+  name: string;
+}
+
+// Seeded by the demo service. DEMO, PLAIN and BLOCKED are shared by all tests: sign them in with
+// `signIn` only (never through the login form or `apiLogin`), and never buy or delete with them;
+// use `newStudent` for anything that changes an account.
+export const DEMO: Student = { mobile: "9876543210", password: "demo1234", name: "" };
+export const BLOCKED: Student = { mobile: "9876500000", password: "blocked123", name: "" };
+export const PLAIN: Student = { mobile: "9123456789", password: "plain1234", name: "" };
+
+// The web key-value store keeps values in localStorage under this prefix.
+const STORE_PREFIX = "CapacitorStorage.";
+
+function sessionCode(): string {
+  const abc = "AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890";
+  const run = () => Array.from({ length: 50 }, () => abc[Math.floor(Math.random() * abc.length)]).join("");
+  return `${run()}_${run()}`;
+}
+
+let counter = 0;
+
+/** A fresh account on the demo service, for tests that buy, delete or sign in elsewhere. */
+export async function newStudent(request: APIRequestContext, name = "Test Student"): Promise<Student> {
+  // Unique per worker and call: 10 digits starting with 7.
+  const mobile = `7${String(process.pid % 10000).padStart(4, "0")}${String(Date.now() % 1000).padStart(3, "0")}${String(counter++ % 100).padStart(2, "0")}`;
+  const student = { mobile, password: "pass1234", name };
+  const res = await request.post("/api/user", {
+    data: { name, email: `${mobile}@example.com`, mobile, password: student.password, scode: sessionCode() },
+  });
+  const body = await res.json();
+  expect(body.status, `signup of ${mobile}`).toBe(200);
+  return student;
+}
+
+export interface Session {
+  token: string;
+  id: string;
+  code: string;
+  scode: string;
+}
+
+/** Logs in over the API (as another device would) and returns the session values. Fresh students only. */
+export async function apiLogin(request: APIRequestContext, student: Student): Promise<Session> {
+  const scode = sessionCode();
+  const res = await request.post("/auth/login", { data: { mobile: student.mobile, scode, password: student.password } });
+  const body = await res.json();
+  expect(body.status, `login of ${student.mobile}`).toBe(200);
+  return { token: body.token, id: String(body.id), code: body.code, scode };
+}
+
+/**
+ * The session of a seeded account, logged in once per run (global setup). Tests never log the
+ * shared accounts in themselves: the service keeps one active session per account, so a login in
+ * one test would end the session of every other test running beside it.
+ */
+function sharedSession(student: Student): Session | null {
+  const all = JSON.parse(process.env.E2E_SHARED_SESSIONS ?? "{}") as Record<string, Session>;
+  return all[student.mobile] ?? null;
+}
+
+/** Starts the app already signed in: the session goes into the device store before the app loads. */
+export async function signIn(page: Page, student: Student = DEMO): Promise<Session> {
+  const session = sharedSession(student) ?? (await apiLogin(page.request, student));
+  await page.addInitScript(
+    ({ prefix, values }) => {
+      if (sessionStorage.getItem("nirel-e2e-seeded")) return;
+      sessionStorage.setItem("nirel-e2e-seeded", "1");
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(prefix + key, value);
+    },
+    {
+      prefix: STORE_PREFIX,
+      values: { TOKEN: session.token, USER_ID: session.id, USER_CODE: session.code, SESSION_CODE: session.scode },
+    },
+  );
+  return session;
+}
+
+/** What the device store holds now. */
+export async function storedKeys(page: Page): Promise<Record<string, string>> {
+  return page.evaluate((prefix) => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? "";
+      if (key.startsWith(prefix)) out[key.slice(prefix.length)] = localStorage.getItem(key) ?? "";
+    }
+    return out;
+  }, STORE_PREFIX);
+}
+
+/** Opens the app signed in and waits for the home screen's content (past its placeholder). */
+export async function openDashboard(page: Page, student: Student = DEMO): Promise<Session> {
+  const session = await signIn(page, student);
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Useful Links" })).toBeVisible({ timeout: 10_000 });
+  return session;
+}
+
+/** Records the API requests the page sends, as "METHOD /path", with their bodies. */
+export function recordApi(page: Page) {
+  const seen: Array<{ line: string; body: string | null; headers: Record<string, string> }> = [];
+  page.on("request", (req) => {
+    const url = new URL(req.url());
+    if (!url.pathname.startsWith("/api/") && !url.pathname.startsWith("/auth/")) return;
+    seen.push({ line: `${req.method()} ${url.pathname}`, body: req.postData(), headers: req.headers() });
+  });
+  return {
+    all: seen,
+    lines: () => seen.map((r) => r.line),
+    count: (line: string) => seen.filter((r) => r.line === line).length,
+  };
+}

@@ -1,0 +1,190 @@
+import { expect, type Page, test } from "@playwright/test";
+import { BLOCKED, DEMO, newStudent, recordApi, signIn, storedKeys } from "./helpers";
+
+const form = (page: Page) => ({
+  mobile: page.getByLabel("Mobile Number"),
+  password: page.getByLabel("Password"),
+  login: page.getByRole("button", { name: "Login" }),
+});
+
+/** The failure dialog, found by its banner title. */
+const failure = (page: Page) => page.getByRole("dialog", { name: "Failed" });
+
+async function openForm(page: Page) {
+  await page.clock.install();
+  await page.goto("/");
+  await page.clock.runFor(1100);
+  await expect(page.getByRole("heading", { name: "WELCOME" })).toBeVisible();
+}
+
+test.describe("start-up", () => {
+  test("without a session: the logo alone for a second, then the login form", async ({ page }) => {
+    await page.clock.install();
+    await page.goto("/");
+    await expect(page.getByRole("img", { name: "Nirel" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "WELCOME" })).toHaveCount(0);
+    await page.clock.runFor(900);
+    await expect(page.getByRole("heading", { name: "WELCOME" })).toHaveCount(0);
+    await page.clock.runFor(200);
+    await expect(page.getByRole("heading", { name: "WELCOME" })).toBeVisible();
+    await expect(page.getByText("Login to continue")).toBeVisible();
+  });
+
+  test("with a stored session: the logo, then the home screen, and back leaves the app", async ({ page }) => {
+    await signIn(page, DEMO);
+    // A page before the app, so leaving it is observable.
+    await page.goto("/job_application");
+    await page.clock.install();
+    await page.goto("/");
+    await expect(page.getByRole("heading", { name: "WELCOME" })).toHaveCount(0);
+    await page.clock.runFor(1100);
+    await expect(page.getByText("Welcome", { exact: true })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Useful Links" })).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/job_application/);
+  });
+});
+
+test.describe("login form", () => {
+  test("validates only on press, and invalid input sends nothing", async ({ page }) => {
+    const api = recordApi(page);
+    await openForm(page);
+    const f = form(page);
+    await f.login.click();
+    await expect(page.getByText("Enter valid number")).toBeVisible();
+    await expect(page.getByText("Enter password")).toBeVisible();
+    for (const bad of ["+919876543210", "09876543210", "987654321", "98765432101", "98765 43210"]) {
+      await f.mobile.fill(bad);
+      await f.password.fill("x");
+      await f.login.click();
+      await expect(page.getByText("Enter valid number"), bad).toBeVisible();
+    }
+    // Typing alone does not validate: the message stays until the next press.
+    await f.mobile.fill(DEMO.mobile);
+    await expect(page.getByText("Enter valid number")).toBeVisible();
+    expect(api.lines().filter((l) => l.includes("login"))).toEqual([]);
+  });
+
+  test("wrong credentials: the dialog, the typed texts kept, and a fresh session code per attempt", async ({ page }) => {
+    const api = recordApi(page);
+    await openForm(page);
+    const f = form(page);
+    await f.mobile.fill(DEMO.mobile);
+    await f.password.fill("wrong-password");
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await f.login.click();
+      await expect(failure(page)).toContainText("Invalid mobile/password");
+      await expect(failure(page)).toContainText("Failed !!");
+      await page.keyboard.press("Escape");
+      await expect(failure(page)).toHaveCount(0);
+    }
+    await expect(f.mobile).toHaveValue(DEMO.mobile);
+    await expect(f.password).toHaveValue("wrong-password");
+    const codes = api.all.filter((r) => r.line === "POST /auth/login").map((r) => JSON.parse(r.body ?? "{}").scode);
+    expect(codes).toHaveLength(2);
+    for (const code of codes) expect(code).toMatch(/^[A-Za-z0-9]{50}_[A-Za-z0-9]{50}$/);
+    expect(codes[0]).not.toBe(codes[1]);
+    expect(Object.keys(await storedKeys(page))).toEqual([]);
+  });
+
+  for (const [name, mode] of [
+    ["a refused connection", "abort"],
+    ["an answer that is not JSON", "garbage"],
+  ] as const) {
+    test(`${name} closes the busy dialog and shows Network Error`, async ({ page }) => {
+      await page.route("**/auth/login", (route) =>
+        mode === "abort" ? route.abort("connectionrefused") : route.fulfill({ status: 200, body: "<html>oops" }),
+      );
+      await openForm(page);
+      const f = form(page);
+      await f.mobile.fill(DEMO.mobile);
+      await f.password.fill(DEMO.password);
+      await f.login.click();
+      await expect(failure(page)).toContainText("Network Error");
+      await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveCount(0);
+      await expect(f.mobile).toHaveValue(DEMO.mobile);
+    });
+  }
+
+  test("a correct login stores the session and lands on the home screen with nothing below", async ({
+    page,
+    request,
+  }) => {
+    const student = await newStudent(request);
+    await page.goto("/job_application");
+    await openForm(page);
+    const f = form(page);
+    await f.mobile.fill(student.mobile);
+    await f.password.fill(student.password);
+    await f.login.click();
+    await expect(page.getByRole("heading", { name: "Useful Links" })).toBeVisible();
+    const keys = await storedKeys(page);
+    expect(Object.keys(keys).sort()).toEqual(["SESSION_CODE", "TOKEN", "USER_CODE", "USER_DATA", "USER_ID"]);
+    expect(keys.SESSION_CODE).toHaveLength(101);
+    await page.goBack();
+    await expect(page).toHaveURL(/job_application/);
+  });
+});
+
+test.describe("signup", () => {
+  async function openSignup(page: Page) {
+    await openForm(page);
+    await page.getByRole("button", { name: "Create New Account" }).click();
+    await expect(page.getByRole("heading", { name: "Student Signup" })).toBeVisible();
+  }
+
+  // The login screen stays mounted (hidden) below; only the signup page is in the accessibility tree.
+  const signupPage = (page: Page) => page.getByRole("main");
+
+  async function fill(page: Page, mobile: string) {
+    await signupPage(page).getByLabel("Full Name").fill("ಅನನ್ಯಾ Rao");
+    await signupPage(page).getByLabel("Mobile Number").fill(mobile);
+    await signupPage(page).getByLabel("Password").fill("1234");
+  }
+
+  test("validates name, mobile and password, not the e-mail", async ({ page }) => {
+    const api = recordApi(page);
+    await openSignup(page);
+    await page.getByRole("button", { name: "Submit" }).click();
+    for (const message of ["Enter your name", "Enter valid number", "Enter password"])
+      await expect(signupPage(page).getByText(message)).toBeVisible();
+    expect(api.count("POST /api/user")).toBe(0);
+  });
+
+  test("success signs in and replaces the stack by the home screen", async ({ page, request }) => {
+    const taken = await newStudent(request);
+    const mobile = `6${taken.mobile.slice(1)}`;
+    const api = recordApi(page);
+    await page.goto("/job_application");
+    await openSignup(page);
+    await fill(page, mobile);
+    await page.getByRole("button", { name: "Submit" }).click();
+    await expect(page.getByRole("heading", { name: "Useful Links" })).toBeVisible();
+    const body = JSON.parse(api.all.find((r) => r.line === "POST /api/user")?.body ?? "{}");
+    expect(Object.keys(body)).toEqual(["name", "email", "mobile", "password", "scode"]);
+    expect(body.email).toBe("");
+    expect((await storedKeys(page)).USER_ID).toMatch(/^\d+$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/job_application/);
+  });
+
+  test("a taken number shows its message once, over the signup screen", async ({ page }) => {
+    await openSignup(page);
+    await fill(page, BLOCKED.mobile);
+    await page.getByRole("button", { name: "Submit" }).click();
+    await expect(failure(page)).toContainText("Mobile number already exist");
+    await expect(failure(page)).toHaveCount(1);
+  });
+
+  test("a network failure shows exactly one dialog and keeps the signup screen", async ({ page }) => {
+    await page.route("**/api/user", (route) => route.abort("connectionreset"));
+    await openSignup(page);
+    await fill(page, "9000000001");
+    await page.getByRole("button", { name: "Submit" }).click();
+    await expect(failure(page)).toContainText("Network Error");
+    await expect(page.getByRole("dialog")).toHaveCount(1);
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("heading", { name: "Student Signup" })).toBeVisible();
+    await expect(signupPage(page).getByLabel("Mobile Number")).toHaveValue("9000000001");
+  });
+});

@@ -1,0 +1,218 @@
+import { existsSync, mkdirSync, rmSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+import { seed, seedPasswords } from "./seed";
+
+export type Db = Database.Database;
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  mobile TEXT NOT NULL UNIQUE,
+  email TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  code TEXT NOT NULL UNIQUE,
+  session_code TEXT NOT NULL DEFAULT '',
+  blocked INTEGER NOT NULL DEFAULT 0,
+  promo_code TEXT NOT NULL DEFAULT '',
+  ref_code TEXT NOT NULL DEFAULT '',
+  education TEXT NOT NULL DEFAULT '',
+  image TEXT NOT NULL DEFAULT '',
+  balance_points TEXT NOT NULL DEFAULT '0',
+  earn_points TEXT NOT NULL DEFAULT '0',
+  created TEXT NOT NULL,
+  last_login TEXT NOT NULL,
+  updated TEXT NOT NULL
+);
+
+CREATE TABLE tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created TEXT NOT NULL
+);
+CREATE INDEX tokens_user ON tokens(user_id);
+
+CREATE TABLE fcm_tokens (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  fcm_token TEXT,
+  updated TEXT NOT NULL
+);
+
+CREATE TABLE universities (u_id INTEGER PRIMARY KEY, title TEXT NOT NULL);
+CREATE TABLE sections (
+  cl_id TEXT PRIMARY KEY,
+  u_id INTEGER NOT NULL REFERENCES universities(u_id),
+  title TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE semesters (
+  s_id TEXT PRIMARY KEY,
+  cl_id TEXT NOT NULL REFERENCES sections(cl_id),
+  title TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE subjects (
+  sb_id INTEGER PRIMARY KEY,
+  s_id TEXT NOT NULL REFERENCES semesters(s_id),
+  language TEXT NOT NULL CHECK (language IN ('English', 'Kannada')),
+  title TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+
+CREATE TABLE categories (id INTEGER PRIMARY KEY, title TEXT NOT NULL);
+CREATE TABLE faculty (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+
+CREATE TABLE courses (
+  id INTEGER PRIMARY KEY,
+  sb_id INTEGER NOT NULL REFERENCES subjects(sb_id),
+  category_id INTEGER REFERENCES categories(id),
+  faculty_id INTEGER NOT NULL REFERENCES faculty(id),
+  title TEXT NOT NULL,
+  price TEXT NOT NULL,
+  amount TEXT NOT NULL,
+  offer TEXT NOT NULL,
+  period TEXT NOT NULL,
+  ctype INTEGER NOT NULL,
+  created TEXT NOT NULL,
+  updated TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+
+CREATE TABLE contents (
+  id INTEGER PRIMARY KEY,
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  category_id INTEGER REFERENCES categories(id),
+  kind TEXT NOT NULL CHECK (kind IN ('pdf', 'video', 'audio', 'paper', 'test')),
+  faculty_id INTEGER NOT NULL REFERENCES faculty(id),
+  title TEXT NOT NULL,
+  media_path TEXT NOT NULL,
+  duration TEXT NOT NULL,
+  created TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE INDEX contents_course ON contents(course_id, kind);
+
+CREATE TABLE orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  pay_order_id TEXT NOT NULL UNIQUE,
+  price TEXT NOT NULL,
+  offer TEXT NOT NULL,
+  offer_amt TEXT NOT NULL,
+  amount TEXT NOT NULL,
+  coupan TEXT NOT NULL,
+  coupan_amt TEXT NOT NULL,
+  bonus TEXT NOT NULL,
+  total TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('0', '1')),
+  pay_id TEXT NOT NULL DEFAULT '',
+  pay_method TEXT NOT NULL,
+  pay_date TEXT NOT NULL,
+  exp_date TEXT NOT NULL,
+  created TEXT NOT NULL
+);
+CREATE INDEX orders_user ON orders(user_id);
+
+-- Payments recorded by the stand-in checkout; subscribe accepts only these.
+CREATE TABLE payments (
+  pay_id TEXT PRIMARY KEY,
+  order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id) ON DELETE CASCADE,
+  method TEXT NOT NULL,
+  created TEXT NOT NULL
+);
+
+-- A course in a user's library: "1" owned or free, "2" payment pending.
+CREATE TABLE enrolments (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  access TEXT NOT NULL CHECK (access IN ('1', '2')),
+  order_id INTEGER REFERENCES orders(id),
+  updated TEXT NOT NULL,
+  PRIMARY KEY (user_id, course_id)
+);
+
+CREATE TABLE video_progress (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  content_id INTEGER NOT NULL REFERENCES contents(id),
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  pos TEXT NOT NULL,
+  status TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  updated TEXT NOT NULL,
+  PRIMARY KEY (user_id, content_id)
+);
+
+CREATE TABLE video_visits (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  content_id INTEGER NOT NULL REFERENCES contents(id),
+  access TEXT NOT NULL,
+  created TEXT NOT NULL
+);
+
+CREATE TABLE sliders (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  link TEXT NOT NULL,
+  link_type TEXT NOT NULL,
+  created TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE useful_links (id INTEGER PRIMARY KEY, title TEXT NOT NULL, link TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE TABLE whatsapp_groups (id INTEGER PRIMARY KEY, title TEXT NOT NULL, link TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE TABLE promo (id INTEGER PRIMARY KEY CHECK (id = 1), banner TEXT NOT NULL, video TEXT NOT NULL);
+`;
+
+/** Opens the database file, creating and seeding it when it is new. The file is kept across restarts. */
+export async function openDatabase(path: string): Promise<Db> {
+  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma("foreign_keys = ON");
+    db.pragma("busy_timeout = 2000");
+    const version = db.pragma("user_version", { simple: true });
+    if (version === 0) {
+      // Hashing is slow and asynchronous, so it happens before the one seeding transaction.
+      const passwords = await seedPasswords();
+      db.transaction(() => {
+        db.exec(SCHEMA);
+        seed(db, passwords);
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
+    } else if (version !== SCHEMA_VERSION) {
+      throw new Error(`Database ${path} has schema version ${version}; run npm run demo:reset`);
+    }
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/** Removes the database file and its WAL companions; true when there was something to remove. */
+export function removeDatabase(path: string): boolean {
+  let removed = false;
+  for (const file of [path, `${path}-wal`, `${path}-shm`, `${path}-journal`]) {
+    if (existsSync(file)) {
+      rmSync(file);
+      removed = true;
+    }
+  }
+  return removed;
+}
+
+/** Throws the database away and seeds a fresh one at once. */
+export async function resetDatabase(path: string): Promise<{ removed: boolean }> {
+  const removed = removeDatabase(path);
+  const db = await openDatabase(path);
+  db.close();
+  return { removed };
+}

@@ -1,0 +1,78 @@
+import { realpathSync } from "node:fs";
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { buildServer } from "./app";
+import { demoLogins } from "./seed";
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbPath: string;
+  distDir: string;
+  logger: boolean;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = env.PORT === undefined || env.PORT === "" ? 8080 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number (0 for any free port), not "${env.PORT}"`);
+  }
+  return {
+    port,
+    host: env.HOST || "127.0.0.1",
+    dbPath: resolve(env.DB_PATH || ".data/demo.sqlite"),
+    distDir: resolve(env.DIST_DIR || "dist"),
+    logger: env.DEMO_LOG === "1",
+  };
+}
+
+function urlOf(host: string, port: number): string {
+  const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
+  return `http://${shown.includes(":") ? `[${shown}]` : shown}:${port}`;
+}
+
+/** Starts the demo service from the environment and prints where it answers. */
+export async function main(): Promise<void> {
+  const settings = settingsFromEnv();
+  const app = await buildServer({ dbPath: settings.dbPath, distDir: settings.distDir, logger: settings.logger });
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+  const url = urlOf(settings.host, port);
+  const { demo } = demoLogins();
+  console.log(`Nirel demo service on ${url}`);
+  console.log(`Demo login: mobile ${demo.mobile}, password ${demo.password}`);
+  if (settings.host !== "127.0.0.1" && settings.host !== "localhost" && settings.host !== "::1") {
+    console.log(`Note: HOST=${settings.host} exposes the demo beyond this machine over plain http.`);
+  }
+  // A harness reading our output waits for this line.
+  if (!process.stdout.isTTY) console.log(`READY ${url}`);
+
+  let closing = false;
+  const stop = (signal: string): void => {
+    if (closing) return;
+    closing = true;
+    console.log(`${signal}: stopping`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+}
+
+function invokedDirectly(): boolean {
+  try {
+    return process.argv[1] !== undefined && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url);
+  } catch {
+    return false;
+  }
+}
+
+if (invokedDirectly()) {
+  main().catch((error: unknown) => {
+    console.error(`Nirel demo service could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  });
+}

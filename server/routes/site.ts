@@ -1,0 +1,173 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { contentArt, courseArt, promoArt, sliderArt } from "../art";
+import { type Ctx, envelope, originOf } from "../context";
+import { DOCUMENTS } from "../documents";
+import { renderPdf } from "../pdf";
+import { numericId } from "../validate";
+
+const MEDIA_DIR = fileURLToPath(new URL("../media/", import.meta.url));
+
+function escapeHtml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A small page of the service's own web site; `body` is trusted markup built here. */
+export function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} - Nirel</title>
+<style>
+body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1b1b1b;background:#f4f7fb;line-height:1.5}
+header{background:#02B0F3;color:#fff;padding:16px 20px}header h1{margin:0;font-size:22px}
+main{max-width:720px;margin:0 auto;padding:16px 20px}section{background:#fff;border-radius:10px;padding:12px 16px;margin:12px 0}
+a{color:#0b5c8a}h2{font-size:18px;margin:4px 0}ul{padding-left:20px}.note{color:#555;font-size:14px}
+</style></head>
+<body><header><h1>${escapeHtml(title)}</h1></header><main>${body}</main></body></html>`;
+}
+
+const SPA_EXCLUDED = /^\/(?:api|auth|media|demo)(?:[/?]|$)/;
+
+export function siteRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): void {
+  const { db } = ctx;
+
+  app.get("/job_application", async (_request, reply) =>
+    reply.type("text/html; charset=utf-8").send(
+      page(
+        "Find Job",
+        `<section><h2>Openings at Nirel</h2><ul>
+<li>Subject expert, Programming in C (part time, Bengaluru)</li>
+<li>Kannada medium tutor, History (part time, Mysuru)</li>
+<li>Video editor for recorded lessons (full time)</li></ul>
+<p class="note">This is the demo service's job page. Applications are not collected here.</p></section>`,
+      ),
+    ),
+  );
+
+  app.get("/e_library", async (request, reply) => {
+    const origin = originOf(request);
+    const items = Object.entries(DOCUMENTS)
+      .map(([name, doc]) => `<li><a href="${origin}/media/pdf/${name}.pdf">${escapeHtml(doc.title)}</a> ` +
+        `<span class="note">${escapeHtml(doc.subtitle)}</span></li>`)
+      .join("\n");
+    return reply
+      .type("text/html; charset=utf-8")
+      .send(page("E-Library", `<section><h2>Free study material</h2><ul>${items}</ul></section>`));
+  });
+
+  // The share link points here; the demo has no Android package to hand out.
+  app.get("/NirelV0.6.apk", async (_request, reply) =>
+    reply
+      .type("text/html; charset=utf-8")
+      .send(
+        page(
+          "Nirel app download",
+          `<section><h2>Demo download</h2><p>This address is where the Nirel Android app (version 0.6) is
+downloaded from. The demo service does not ship an Android package: open the app in this browser instead.</p>
+</section>`,
+        ),
+      ),
+  );
+
+  const pdfCache = new Map<string, Buffer>();
+  app.get<{ Params: { file: string } }>("/media/pdf/:file", async (request, reply) => {
+    const match = /^([a-z0-9-]{1,60})\.pdf$/.exec(request.params.file);
+    const name = match?.[1];
+    // A document address whose server answers a web page instead of a PDF: the viewer's error case.
+    if (name === "broken") {
+      return reply
+        .type("text/html; charset=utf-8")
+        .send(page("File not available", "<section><p>This document has been moved or removed.</p></section>"));
+    }
+    const doc = name === undefined ? undefined : DOCUMENTS[name];
+    if (name === undefined || !doc) return envelope(reply, 404, { status: 404 });
+    let bytes = pdfCache.get(name);
+    if (!bytes) {
+      bytes = renderPdf(doc);
+      pdfCache.set(name, bytes);
+    }
+    return reply.type("application/pdf").header("cache-control", "public, max-age=3600").send(bytes);
+  });
+
+  app.get<{ Params: { file: string } }>("/media/img/:file", async (request, reply) => {
+    const svg = picture(request.params.file);
+    if (svg === undefined) return envelope(reply, 404, { status: 404 });
+    return reply
+      .type("image/svg+xml; charset=utf-8")
+      .header("cache-control", "public, max-age=3600")
+      .header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'")
+      .send(svg);
+  });
+
+  function picture(file: string): string | undefined {
+    if (file === "promo.svg") return promoArt();
+    const match = /^(course|content|slider)-([0-9]{1,9})\.svg$/.exec(file);
+    const id = match ? numericId(match[2]!) : null;
+    if (!match || id === null) return undefined;
+    if (match[1] === "course") {
+      const row = db.prepare<[number], { title: string }>("SELECT title FROM courses WHERE id = ?").get(id);
+      return row && courseArt(id, row.title);
+    }
+    if (match[1] === "content") {
+      const row = db
+        .prepare<[number], { title: string; kind: string }>("SELECT title, kind FROM contents WHERE id = ?")
+        .get(id);
+      return row && contentArt(id, row.title, row.kind);
+    }
+    const row = db.prepare<[number], { title: string }>("SELECT title FROM sliders WHERE id = ?").get(id);
+    return row && sliderArt(id, row.title);
+  }
+
+  // The recordings, with range requests so the players can seek (resume from the last position).
+  app.register(fastifyStatic, {
+    root: MEDIA_DIR,
+    prefix: "/media/av/",
+    decorateReply: false,
+    index: false,
+    allowedPath: (pathName) => /^\/[a-z0-9-]+\.(?:webm|ogg)$/.test(pathName),
+    cacheControl: true,
+    maxAge: "1h",
+  });
+
+  const hasDist = existsSync(distDir);
+  if (hasDist) {
+    app.register(fastifyStatic, {
+      root: distDir,
+      prefix: "/",
+      index: "index.html",
+      // Hashed build assets never change; index.html must be fetched fresh to pick up a new build.
+      setHeaders: (reply, filePath) => {
+        reply.header(
+          "cache-control",
+          filePath.includes(`${join(distDir, "assets")}`) ? "public, max-age=31536000, immutable" : "no-cache",
+        );
+      },
+      cacheControl: false,
+    });
+  }
+
+  const indexFile = join(distDir, "index.html");
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url;
+    if ((request.method === "GET" || request.method === "HEAD") && !SPA_EXCLUDED.test(path)) {
+      // The app routes on its own: any other page address gets the app.
+      if (hasDist && existsSync(indexFile)) {
+        return reply.header("cache-control", "no-cache").sendFile("index.html", distDir);
+      }
+      return reply
+        .code(503)
+        .type("text/html; charset=utf-8")
+        .send(
+          page(
+            "Nirel demo service",
+            `<section><h2>The app is not built yet</h2><p>Run <code>npm run build:demo</code> (or
+<code>npm start</code>, which builds it when needed), then reload this page.</p></section>`,
+          ),
+        );
+    }
+    return envelope(reply, 404, { status: 404 });
+  });
+}

@@ -1,0 +1,11 @@
+import { request, segment } from "./request";
+
+export function getCoursePaperApi(token: string | null, courseId: string, subId: string): Promise<string> {
+  return request({
+    name: "getCoursePaperApi",
+    method: "GET",
+    base: "api",
+    path: `course_paper/${segment(courseId)}/${segment(subId)}`,
+    token,
+  });
+}

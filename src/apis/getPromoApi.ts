@@ -1,0 +1,6 @@
+import { request } from "./request";
+
+/** The promotional video is public: sent without any Authorization header, even when signed in. */
+export function getPromoApi(): Promise<string> {
+  return request({ name: "getPromoApi", method: "GET", base: "api", path: "promo", token: false });
+}

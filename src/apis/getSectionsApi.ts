@@ -1,0 +1,11 @@
+import { request, segment } from "./request";
+
+export function getSectionsApi(token: string | null, universityId: string): Promise<string> {
+  return request({
+    name: "getSectionsApi",
+    method: "GET",
+    base: "api",
+    path: `get_section/${segment(universityId)}`,
+    token,
+  });
+}

@@ -1,0 +1,5 @@
+import { request } from "./request";
+
+export function getUseLinksApi(token: string | null): Promise<string> {
+  return request({ name: "getUseLinksApi", method: "GET", base: "api", path: "use_links", token });
+}

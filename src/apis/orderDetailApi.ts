@@ -1,0 +1,11 @@
+import { request, segment } from "./request";
+
+export function orderDetailApi(token: string | null, orderId: string): Promise<string> {
+  return request({
+    name: "orderDetailApi",
+    method: "GET",
+    base: "api",
+    path: `order/${segment(orderId)}`,
+    token,
+  });
+}

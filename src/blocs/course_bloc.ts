@@ -1,0 +1,106 @@
+import { readEnvelope } from "../apis/envelope";
+import { getAllCoursApi } from "../apis/getAllCoursApi";
+import { getCourseAudioApi } from "../apis/getCourseAudioApi";
+import { getCoursePaperApi } from "../apis/getCoursePaperApi";
+import { getCoursePdfApi } from "../apis/getCoursePdfApi";
+import { getCourseTestApi } from "../apis/getCourseTestApi";
+import { getCourseVideoApi } from "../apis/getCourseVideoApi";
+import { getMycourseApi } from "../apis/getMycourseApi";
+import { orderDetailApi } from "../apis/orderDetailApi";
+import { getData, TOKEN } from "../localdata";
+import { Course } from "../models/Course";
+import { Orders } from "../models/Orders";
+import { mapList } from "../models/reader";
+import { Videos } from "../models/Videos";
+import { Bloc } from "../platform/bloc";
+import {
+  type CourseEvent,
+  GetAllCourse,
+  GetCourseAudio,
+  GetCoursePaper,
+  GetCoursePdf,
+  GetCourseTest,
+  GetCourseVideo,
+  GetMyCourse,
+  GetOrderDetail,
+} from "./course_event";
+import {
+  AudioData,
+  CourseData,
+  CourseInitial,
+  type CourseState,
+  NoCourse,
+  NoOrder,
+  NoPdf,
+  NoVideo,
+  OrderData,
+  PaperData,
+  PdfData,
+  TestData,
+  VideoData,
+} from "./course_state";
+
+type Emit = (state: CourseState) => void;
+
+/**
+ * The one procedure of every event: read the token, call the endpoint, decode, convert, emit.
+ * A failed request, a refusal and an answer whose data cannot be read all end in `failure`.
+ */
+async function load(
+  emit: Emit,
+  call: (token: string | null) => Promise<string>,
+  convert: (data: unknown) => CourseState,
+  failure: () => CourseState,
+): Promise<void> {
+  try {
+    const envelope = readEnvelope(await call(await getData(TOKEN)));
+    emit(envelope !== null && envelope.status === 200 ? convert(envelope.data) : failure());
+  } catch {
+    emit(failure());
+  }
+}
+
+const courses = (data: unknown) => new CourseData(mapList(data, Course.map, "Course"));
+const items =
+  <S extends CourseState>(make: new (items: readonly Videos[]) => S) =>
+  (data: unknown) =>
+    new make(mapList(data, Videos.map, "Videos"));
+
+/** Course lists, a course's contents and an order's detail. One per screen. */
+export class CourseBloc extends Bloc<CourseEvent, CourseState> {
+  constructor() {
+    super(new CourseInitial());
+    const noCourse = () => new NoCourse();
+    const noVideo = () => new NoVideo();
+    this.on(GetAllCourse, (e, emit) => load(emit, (t) => getAllCoursApi(t, e.subjectId), courses, noCourse));
+    this.on(GetMyCourse, (_e, emit) => load(emit, (t) => getMycourseApi(t), courses, noCourse));
+    this.on(GetCourseVideo, (e, emit) =>
+      load(emit, (t) => getCourseVideoApi(t, e.courseId, e.subId), items(VideoData), noVideo),
+    );
+    this.on(GetCourseAudio, (e, emit) =>
+      load(emit, (t) => getCourseAudioApi(t, e.courseId, e.subId), items(AudioData), noVideo),
+    );
+    this.on(GetCoursePaper, (e, emit) =>
+      load(emit, (t) => getCoursePaperApi(t, e.courseId, e.subId), items(PaperData), noVideo),
+    );
+    this.on(GetCourseTest, (e, emit) =>
+      load(emit, (t) => getCourseTestApi(t, e.courseId, e.subId), items(TestData), noVideo),
+    );
+    this.on(GetCoursePdf, (e, emit) =>
+      load(
+        emit,
+        (t) => getCoursePdfApi(t, e.courseId, e.subId),
+        items(PdfData),
+        () => new NoPdf(),
+      ),
+    );
+    this.on(GetOrderDetail, (e, emit) =>
+      load(
+        emit,
+        (t) => orderDetailApi(t, e.orderId),
+        (data) => new OrderData(Orders.map(data)),
+        () => new NoOrder(),
+      ),
+    );
+  }
+}

@@ -1,0 +1,138 @@
+import { authApi } from "../apis/authApi";
+import { readEnvelope } from "../apis/envelope";
+import { loginApi } from "../apis/loginApi";
+import { signupApi } from "../apis/signupApi";
+import {
+  getData,
+  removeData,
+  SESSION_CODE,
+  setData,
+  type StoreKey,
+  TOKEN,
+  USER_CODE,
+  USER_DATA,
+  USER_ID,
+} from "../localdata";
+import { anyTextOf } from "../models/reader";
+import { User } from "../models/User";
+import { Bloc } from "../platform/bloc";
+import { DoSignup, SendOtp, type UserEvent, UserSession, UserStatus } from "./user_event";
+import {
+  LoginError,
+  NetworkError,
+  SessionExist,
+  SessionNotExist,
+  UserBlocked,
+  UserDevChange,
+  UserExist,
+  UserInitial,
+  UserLoginSuccess,
+  UserMobileExist,
+  UserSignupSuccess,
+  type UserState,
+} from "./user_state";
+
+class BadAnswer extends Error {}
+
+function textValue(value: unknown): string {
+  if (typeof value !== "string") throw new BadAnswer();
+  return value;
+}
+
+/**
+ * Writes the session values in order, each awaited. If one breaks its rule, the values of this
+ * attempt written so far are removed again, so no half-written session survives.
+ */
+async function storeSession(values: ReadonlyArray<readonly [StoreKey, () => string]>): Promise<void> {
+  const written: StoreKey[] = [];
+  try {
+    for (const [key, read] of values) {
+      await setData(key, read());
+      written.push(key);
+    }
+  } catch (error) {
+    for (const key of written) await removeData(key);
+    throw error;
+  }
+}
+
+/** The signed-in user: stored session, login, signup and the session check. One per run. */
+export class UserBloc extends Bloc<UserEvent, UserState> {
+  constructor() {
+    super(new UserInitial());
+
+    this.on(UserSession, async (_event, emit) => {
+      // Presence decides; an empty stored token still counts as a session.
+      emit((await getData(TOKEN)) === null ? new SessionNotExist() : new SessionExist());
+    });
+
+    this.on(UserStatus, async (_event, emit) => {
+      try {
+        const token = await getData(TOKEN);
+        const sessionCode = await getData(SESSION_CODE);
+        if (token === null || sessionCode === null) return emit(new SessionNotExist());
+        const envelope = readEnvelope(await authApi(token, sessionCode));
+        if (envelope === null) return emit(new NetworkError());
+        switch (envelope.status) {
+          case 200: {
+            await setData(USER_DATA, JSON.stringify(envelope.data ?? null));
+            let user: User;
+            try {
+              user = User.map(envelope.data);
+            } catch {
+              // A record we cannot read is no session check at all: drop what this attempt wrote.
+              await removeData(USER_DATA);
+              return emit(new NetworkError());
+            }
+            return emit(new UserExist(user));
+          }
+          case 422:
+            return emit(new UserDevChange());
+          case 409:
+            return emit(new UserBlocked());
+          default:
+            return emit(new NetworkError());
+        }
+      } catch {
+        emit(new NetworkError());
+      }
+    });
+
+    this.on(SendOtp, async (event, emit) => {
+      try {
+        const envelope = readEnvelope(await loginApi(event.payload));
+        if (envelope === null) return emit(new NetworkError());
+        if (envelope.status === 409) return emit(new LoginError());
+        if (envelope.status !== 200) return emit(new NetworkError());
+        await storeSession([
+          [TOKEN, () => textValue(envelope.token)],
+          [USER_ID, () => textValue(envelope.id)],
+          [USER_CODE, () => textValue(envelope.code)],
+          [SESSION_CODE, () => event.payload.scode],
+        ]);
+        emit(new UserLoginSuccess());
+      } catch {
+        emit(new NetworkError());
+      }
+    });
+
+    this.on(DoSignup, async (event, emit) => {
+      try {
+        const envelope = readEnvelope(await signupApi(event.payload));
+        if (envelope === null) return emit(new NetworkError());
+        if (envelope.status === 422) return emit(new UserMobileExist());
+        if (envelope.status !== 200) return emit(new NetworkError());
+        await storeSession([
+          [TOKEN, () => textValue(envelope.token)],
+          // Signup may give the id as any JSON value; its text form is stored.
+          [USER_ID, () => anyTextOf(envelope.id)],
+          [USER_CODE, () => textValue(envelope.code)],
+          [SESSION_CODE, () => event.payload.scode],
+        ]);
+        emit(new UserSignupSuccess());
+      } catch {
+        emit(new NetworkError());
+      }
+    });
+  }
+}

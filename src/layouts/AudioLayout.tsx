@@ -1,0 +1,7 @@
+import type { Videos } from "../models/Videos";
+import { AppBar } from "../res/AppBar";
+
+// Placeholder until the screen lands.
+export function AudioLayout(_props: { item: Videos }) {
+  return <AppBar title="AudioLayout" />;
+}

@@ -1,0 +1,377 @@
+import {
+  ChevronRight,
+  CirclePlay,
+  Files,
+  FileAudio,
+  FileText,
+  type LucideIcon,
+  NotebookPen,
+  Play,
+  User,
+} from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { readEnvelope } from "../apis/envelope";
+import { getSingleCourseApi } from "../apis/getSingleCourseApi";
+import { CourseBloc } from "../blocs/course_bloc";
+import {
+  GetCourseAudio,
+  GetCoursePaper,
+  GetCoursePdf,
+  GetCourseTest,
+  GetCourseVideo,
+} from "../blocs/course_event";
+import {
+  AudioData,
+  type CourseState,
+  NoVideo,
+  PaperData,
+  PdfData,
+  PdfLoading,
+  TestData,
+  VideoData,
+  VideoLoading,
+} from "../blocs/course_state";
+import { getData, TOKEN } from "../localdata";
+import { formatedTime } from "../method/ConvertDate";
+import { Course } from "../models/Course";
+import type { Videos } from "../models/Videos";
+import { useBlocListener, useBlocState, useOwnedBloc } from "../platform/bloc_react";
+import { log } from "../platform/log";
+import { useNavigator } from "../platform/navigator";
+import { showToast } from "../platform/toast";
+import { AppBar } from "../res/AppBar";
+import { CourseShortShimmer } from "../res/CourseShortShimmer";
+import { NetImage } from "../res/NetImage";
+import { cx, styles as shared } from "../res/Style";
+import { VideoListShimmer } from "../res/VideoListShimmer";
+import { BuyNow } from "./BuyNow";
+import styles from "./CourseDetails.module.css";
+import { FREE_COURSE, priceRow, wholeNumber } from "./coursePrice";
+import { AudioLayout, PdfView, VideoLayout } from "./lazy";
+
+export interface CourseDetailsProps {
+  course: Course;
+}
+
+type SectionKey = "PDFs" | "Videos" | "Audios" | "Paper" | "Test";
+
+interface Section {
+  key: SectionKey;
+  label: string;
+  heading: string;
+  icon: LucideIcon;
+  iconSize: number;
+}
+
+const SECTIONS: readonly Section[] = [
+  { key: "PDFs", label: "PDFs", heading: "PDFs", icon: FileText, iconSize: 26 },
+  { key: "Videos", label: "Videos", heading: "Videos", icon: CirclePlay, iconSize: 26 },
+  { key: "Audios", label: "Audios", heading: "Audio's", icon: FileAudio, iconSize: 26 },
+  { key: "Paper", label: "Q. Papers", heading: "Old Question Papers", icon: Files, iconSize: 26 },
+  {
+    key: "Test",
+    label: "I.Q. Papers",
+    heading: "Important questions for paper",
+    icon: NotebookPen,
+    iconSize: 30,
+  },
+];
+
+type Lists = Readonly<Record<SectionKey, readonly Videos[]>>;
+
+const EMPTY: Lists = { PDFs: [], Videos: [], Audios: [], Paper: [], Test: [] };
+
+/** The list that a data state fills, or null for a state that fills none. */
+function sectionOf(state: CourseState): { key: SectionKey; items: readonly Videos[] } | null {
+  if (state instanceof PdfData) return { key: "PDFs", items: state.items };
+  if (state instanceof VideoData) return { key: "Videos", items: state.items };
+  if (state instanceof AudioData) return { key: "Audios", items: state.items };
+  if (state instanceof PaperData) return { key: "Paper", items: state.items };
+  if (state instanceof TestData) return { key: "Test", items: state.items };
+  return null;
+}
+
+/** `formatedTime` of a whole number of seconds; any other text is shown as it came. */
+function durationText(duration: string): string {
+  const seconds = wholeNumber(duration);
+  if (seconds === null) return duration;
+  try {
+    return formatedTime(seconds);
+  } catch {
+    return duration;
+  }
+}
+
+/** The watched share, 0 to 1, or 0 when either number cannot be read. */
+function watchedShare(completed: string, duration: string): number {
+  const done = completed.trim() === "" ? Number.NaN : Number(completed);
+  const total = duration.trim() === "" ? Number.NaN : Number(duration);
+  if (!Number.isFinite(done) || !Number.isFinite(total) || total <= 0) return 0;
+  return Math.min(Math.max(done / total, 0), 1);
+}
+
+export function CourseDetails({ course }: CourseDetailsProps) {
+  const navigator = useNavigator();
+  const [loaded, setLoaded] = useState<Course | null>(null);
+  const courseBloc = useOwnedBloc(() => new CourseBloc());
+  const state = useBlocState(courseBloc);
+  const [selected, setSelected] = useState<SectionKey>("PDFs");
+  const [lists, setLists] = useState<Lists>(EMPTY);
+  const alive = useRef(true);
+
+  useBlocListener(courseBloc, (next) => {
+    const filled = sectionOf(next);
+    if (filled !== null) setLists((current) => ({ ...current, [filled.key]: filled.items }));
+  });
+
+  const getSingleCourse = async () => {
+    const envelope = readEnvelope(await getSingleCourseApi(await getData(TOKEN), course.id));
+    if (envelope === null || envelope.status !== 200) return;
+    try {
+      const record = Course.map(envelope.data);
+      if (alive.current) setLoaded(record);
+    } catch (error) {
+      // A record that breaks its rules counts as no answer: the placeholder stays.
+      log("getSingleCourse dropped:", String(error));
+    }
+  };
+
+  const load = (key: SectionKey, current: Lists) => {
+    // Fetched at most once while it has items; an empty list is fetched again.
+    if (current[key].length > 0) return;
+    const { id, categoryId } = course;
+    switch (key) {
+      case "PDFs":
+        courseBloc.emit(new PdfLoading());
+        courseBloc.add(new GetCoursePdf(id, categoryId));
+        return;
+      case "Videos":
+        courseBloc.emit(new VideoLoading());
+        courseBloc.add(new GetCourseVideo(id, categoryId));
+        return;
+      case "Audios":
+        courseBloc.emit(new VideoLoading());
+        courseBloc.add(new GetCourseAudio(id, categoryId));
+        return;
+      case "Paper":
+        courseBloc.emit(new VideoLoading());
+        courseBloc.add(new GetCoursePaper(id, categoryId));
+        return;
+      case "Test":
+        courseBloc.emit(new VideoLoading());
+        courseBloc.add(new GetCourseTest(id, categoryId));
+        return;
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the start-up runs once, when the screen starts.
+  useEffect(() => {
+    alive.current = true;
+    void getSingleCourse();
+    load("PDFs", EMPTY);
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const _selectTab = (key: SectionKey) => {
+    setSelected(key);
+    load(key, lists);
+  };
+
+  const _gotoBuynow = async () => {
+    if (loaded === null) return;
+    const bought = await navigator.push<boolean>(<BuyNow course={loaded} />);
+    if (bought === true) {
+      // A fresh screen fetches the course and its sections again, now with the new access.
+      navigator.pop();
+      void navigator.push(<CourseDetails course={course} />);
+    }
+  };
+
+  const _openItem = (key: SectionKey, item: Videos) => {
+    if (loaded === null) return;
+    const video = key === "Videos";
+    if (loaded.access === "1") {
+      if (video) void navigator.push(<VideoLayout videoId={item.id} courseId={item.courseId} />);
+      else if (key === "Audios") void navigator.push(<AudioLayout item={item} />);
+      else void navigator.push(<PdfView item={item} />);
+    } else if (loaded.access === "2" && !video) {
+      showToast("Payment pending");
+    } else {
+      void _gotoBuynow();
+    }
+  };
+
+  const section = SECTIONS.find((s) => s.key === selected) ?? SECTIONS[0]!;
+
+  return (
+    <div className={styles.screen}>
+      <AppBar title="Course Details" />
+      <main className={styles.body}>
+        {loaded === null ? (
+          <CourseShortShimmer />
+        ) : (
+          <CourseCard given={course} loaded={loaded} onBuy={() => void _gotoBuynow()} />
+        )}
+
+        <div className={styles.tabs} role="tablist" aria-label="Sections">
+          {SECTIONS.map((s) => {
+            const Icon = s.icon;
+            const current = s.key === selected;
+            return (
+              <button
+                type="button"
+                key={s.key}
+                role="tab"
+                id={`tab-${s.key}`}
+                aria-selected={current}
+                aria-controls="section-panel"
+                className={cx(styles.tab, current && styles.tabCurrent)}
+                onClick={() => _selectTab(s.key)}
+              >
+                <Icon size={s.iconSize} aria-hidden />
+                <span>{s.label}</span>
+              </button>
+            );
+          })}
+        </div>
+
+        <section
+          className={styles.section}
+          role="tabpanel"
+          id="section-panel"
+          aria-labelledby={`tab-${section.key}`}
+        >
+          <h2 className={styles.heading}>{section.heading}</h2>
+          <SectionBody
+            sectionKey={section.key}
+            state={state}
+            items={lists[section.key]}
+            onOpen={(item) => _openItem(section.key, item)}
+          />
+        </section>
+      </main>
+    </div>
+  );
+}
+
+function SectionBody({
+  sectionKey,
+  state,
+  items,
+  onOpen,
+}: {
+  sectionKey: SectionKey;
+  state: CourseState;
+  items: readonly Videos[];
+  onOpen: (item: Videos) => void;
+}) {
+  const loading = sectionKey === "PDFs" ? state instanceof PdfLoading : state instanceof VideoLoading;
+  if (loading) return <VideoListShimmer />;
+  if (sectionKey === "Videos" && state instanceof NoVideo) {
+    return <p className={styles.empty}>No videos found</p>;
+  }
+  if (items.length === 0) return null;
+  return (
+    <ul className={styles.items}>
+      {items.map((item, i) => (
+        <li key={`${i}-${item.id}`}>
+          {sectionKey === "Videos" ? (
+            <VideoCard item={item} onOpen={() => onOpen(item)} />
+          ) : (
+            <ItemCard item={item} onOpen={() => onOpen(item)} />
+          )}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function ItemCard({ item, onOpen }: { item: Videos; onOpen: () => void }) {
+  return (
+    <button type="button" className={styles.item} onClick={onOpen}>
+      <NetImage src={item.banner} alt="" width={120} height={90} radius={8} className={styles.banner} />
+      <span className={styles.itemText}>
+        <span className={styles.itemTitle}>{item.title}</span>
+        <span className={styles.itemSub}>{item.subTitle}</span>
+        <span className={styles.faculty}>
+          <User size={16} aria-hidden />
+          {item.facultyName}
+        </span>
+      </span>
+      <ChevronRight size={30} className={styles.arrow} aria-hidden />
+    </button>
+  );
+}
+
+function VideoCard({ item, onOpen }: { item: Videos; onOpen: () => void }) {
+  const share = watchedShare(item.completed, item.duration);
+  const percent = Math.round(share * 100);
+  return (
+    <button type="button" className={styles.item} onClick={onOpen}>
+      <span className={styles.videoBanner}>
+        <NetImage src={item.banner} alt="" width={120} height={90} radius={8} className={styles.banner} />
+        <span className={styles.shade} aria-hidden="true">
+          <Play size={30} color="#fff" fill="#fff" />
+        </span>
+      </span>
+      <span className={styles.itemText}>
+        <span className={styles.itemTitle}>{item.title}</span>
+        <span className={styles.itemSub}>{item.subTitle}</span>
+        <span className={styles.duration}>{`${durationText(item.duration)} Min`}</span>
+        {share > 0 && (
+          <span
+            className={styles.progress}
+            role="progressbar"
+            aria-label="Watched"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={percent}
+          >
+            <span className={styles.progressFill} style={{ width: `${share * 100}%` }} />
+          </span>
+        )}
+      </span>
+      <ChevronRight size={30} className={styles.arrow} aria-hidden />
+    </button>
+  );
+}
+
+function CourseCard({ given, loaded, onBuy }: { given: Course; loaded: Course; onBuy: () => void }) {
+  // The struck-through test reads the given course's offer; everything else the loaded course.
+  const row = priceRow({
+    price: loaded.price,
+    amount: loaded.amount,
+    offer: given.offer,
+    period: loaded.period,
+    access: loaded.access,
+  });
+  const paid = row.main !== null && row.main !== FREE_COURSE;
+  return (
+    <article className={styles.card} aria-label="Course">
+      <NetImage src={loaded.image} alt={given.title} height={200} />
+      <div className={styles.cardBody}>
+        <h2 className={styles.title}>{given.title}</h2>
+        {paid && loaded.access === "1" && <p className={styles.owned}>In your library</p>}
+        {paid && loaded.access === "2" && <p className={styles.pending}>Payment pending</p>}
+        <div className={styles.priceRow}>
+          {row.main === FREE_COURSE && <span className={styles.free}>{FREE_COURSE}</span>}
+          {paid && <span className={styles.amount}>{row.main}</span>}
+          {row.struck !== null && <s className={styles.struck}>{row.struck}</s>}
+          <span className={styles.period}>{`${loaded.period} Months`}</span>
+        </div>
+        {loaded.access === "2" && (
+          <button type="button" className={cx(shared.secBtn, styles.buy)} onClick={onBuy}>
+            Pay Now
+          </button>
+        )}
+        {loaded.access === "0" && (
+          <button type="button" className={cx(shared.secBtn, styles.buy, styles.buyGap)} onClick={onBuy}>
+            Get Started
+          </button>
+        )}
+      </div>
+    </article>
+  );
+}

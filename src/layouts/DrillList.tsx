@@ -1,0 +1,113 @@
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type JsonRecord, jsonObjects, readEnvelope } from "../apis/envelope";
+import { getData, TOKEN } from "../localdata";
+import { AppBar } from "../res/AppBar";
+import { CourseShortShimmer } from "../res/CourseShortShimmer";
+import { cx } from "../res/Style";
+import styles from "./DrillList.module.css";
+
+/** One backend call of a list, given the stored token. */
+export type ListCall = (token: string | null) => Promise<string>;
+
+export interface DrillItems {
+  /** The fetched records, in the order received. */
+  readonly items: readonly JsonRecord[];
+  /** A fetch is under way. */
+  readonly loading: boolean;
+  /** The last answer had nothing to show. */
+  readonly notFound: boolean;
+}
+
+const atStart: DrillItems = { items: [], loading: false, notFound: false };
+
+/**
+ * The fetch shared by the drill-down lists. `call` null means the record's id cannot be sent:
+ * no request, the list says "not found". Each fetch clears `notFound`, and only the answer of the
+ * latest fetch is applied, so a slow earlier answer cannot replace a newer one.
+ */
+export function useDrillFetch(): [DrillItems, (call: ListCall | null, clearItems: boolean) => Promise<void>] {
+  const [list, setList] = useState<DrillItems>(atStart);
+  const latest = useRef(0);
+  // Answers that arrive after the screen has gone are dropped.
+  useEffect(
+    () => () => {
+      latest.current++;
+    },
+    [],
+  );
+
+  const fetchList = useCallback(async (call: ListCall | null, clearItems: boolean) => {
+    const ticket = ++latest.current;
+    setList((s) => ({ items: clearItems ? [] : s.items, loading: call !== null, notFound: call === null }));
+    if (call === null) return;
+    const text = await call(await getData(TOKEN));
+    if (ticket !== latest.current) return;
+    const envelope = readEnvelope(text);
+    setList((s) => {
+      // A failed request or an unreadable answer: no items change, no message.
+      if (envelope === null) return { ...s, loading: false };
+      if (envelope.status === 200 && Array.isArray(envelope.data)) {
+        return { items: jsonObjects(envelope.data), loading: false, notFound: false };
+      }
+      return { ...s, loading: false, notFound: true };
+    });
+  }, []);
+
+  return [list, fetchList];
+}
+
+export interface DrillListProps {
+  title: string;
+  heading: string;
+  list: DrillItems;
+  notFoundText: string;
+  /** "grid": two columns of wide cells; "rows": one card per row. */
+  layout: "grid" | "rows";
+  /** The screen's own card colour. */
+  cardClassName: string | undefined;
+  label: (record: JsonRecord) => string;
+  onOpen: (record: JsonRecord) => void;
+  /** Shown between the heading line and the list (the language choice). */
+  children?: ReactNode;
+}
+
+/** The look of the drill-down lists: title bar, heading line, placeholder, cards, "not found". */
+export function DrillList({
+  title,
+  heading,
+  list,
+  notFoundText,
+  layout,
+  cardClassName,
+  label,
+  onOpen,
+  children,
+}: DrillListProps) {
+  const { items, loading, notFound } = list;
+  return (
+    <div className={styles.screen}>
+      <AppBar title={title} />
+      <main className={styles.body} aria-busy={loading}>
+        <h2 className={styles.heading}>{heading}</h2>
+        {children}
+        {loading && <CourseShortShimmer />}
+        {items.length > 0 && (
+          <ul className={layout === "grid" ? styles.grid : styles.rows}>
+            {items.map((record, i) => (
+              <li key={i} className={styles.cell}>
+                <button
+                  type="button"
+                  className={cx(styles.card, layout === "grid" && styles.gridCard, cardClassName)}
+                  onClick={() => onOpen(record)}
+                >
+                  {label(record)}
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+        {notFound && <p className={styles.notFound}>{notFoundText}</p>}
+      </main>
+    </div>
+  );
+}

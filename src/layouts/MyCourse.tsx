@@ -1,0 +1,110 @@
+import { Files, House, Timer, UserRound } from "lucide-react";
+import { useEffect, useState } from "react";
+import { CourseBloc } from "../blocs/course_bloc";
+import { GetMyCourse } from "../blocs/course_event";
+import { CourseData, NoCourse } from "../blocs/course_state";
+import type { Course } from "../models/Course";
+import { useBlocListener, useBlocState, useOwnedBloc } from "../platform/bloc_react";
+import { useNavigator } from "../platform/navigator";
+import { AppBar } from "../res/AppBar";
+import { BottomBar, bottomBarSpace } from "../res/BottomBar";
+import { NetImage } from "../res/NetImage";
+import { cx, styles as shared } from "../res/Style";
+import { VideoListShimmer } from "../res/VideoListShimmer";
+import { CourseDetails } from "./CourseDetails";
+import { FREE_COURSE, priceRow } from "./coursePrice";
+import { MyAccount } from "./MyAccount";
+import styles from "./MyCourse.module.css";
+import { OrderDetail } from "./OrderDetail";
+
+export function MyCourse() {
+  const navigator = useNavigator();
+  const courseBloc = useOwnedBloc(() => new CourseBloc());
+  const state = useBlocState(courseBloc);
+  const [courses, setCourses] = useState<readonly Course[]>([]);
+
+  useBlocListener(courseBloc, (next) => {
+    if (next instanceof CourseData) setCourses(next.courses);
+  });
+
+  // Fetched once per visit; coming back from a course or an order shows the list as it was.
+  useEffect(() => {
+    courseBloc.add(new GetMyCourse());
+  }, [courseBloc]);
+
+  const _openCourse = (course: Course) => void navigator.push(<CourseDetails course={course} />);
+  const _openOrder = (course: Course) => void navigator.push(<OrderDetail orderId={course.orderId} />);
+  const _home = () => navigator.pop();
+  const _account = () => {
+    navigator.pop();
+    void navigator.push(<MyAccount />);
+  };
+
+  return (
+    <div className={styles.screen}>
+      <AppBar title="My Library" back={false} center />
+      <main className={styles.body}>
+        {state instanceof NoCourse ? (
+          <p className={styles.none}>You don't have any courses in your library</p>
+        ) : state instanceof CourseData ? (
+          <ul className={styles.list}>
+            {courses.map((course, i) => (
+              <li key={`${i}-${course.id}`}>
+                <LibraryCard
+                  course={course}
+                  onOpen={() => _openCourse(course)}
+                  onOrder={() => _openOrder(course)}
+                />
+              </li>
+            ))}
+          </ul>
+        ) : (
+          <VideoListShimmer />
+        )}
+        <div className={bottomBarSpace} />
+      </main>
+      <BottomBar
+        items={[
+          { label: "Home", icon: <House size={26} aria-hidden />, onPress: _home },
+          { label: "Library", icon: <Files size={26} aria-hidden />, current: true },
+          { label: "Account", icon: <UserRound size={26} aria-hidden />, onPress: _account },
+        ]}
+      />
+    </div>
+  );
+}
+
+function LibraryCard({
+  course,
+  onOpen,
+  onOrder,
+}: {
+  course: Course;
+  onOpen: () => void;
+  onOrder: () => void;
+}) {
+  const row = priceRow(course);
+  const paid = row.main !== null && row.main !== FREE_COURSE;
+  return (
+    <article className={styles.card}>
+      {/* The course button stretches over the whole card; only "Order Details" sits above it. */}
+      <button type="button" className={styles.open} onClick={onOpen} aria-label={course.title} />
+      <NetImage src={course.image} alt="" height={200} />
+      <div className={styles.cardBody}>
+        <h2 className={styles.title}>{course.title}</h2>
+        <div className={styles.priceRow}>
+          {row.main === FREE_COURSE && <span className={styles.free}>{FREE_COURSE}</span>}
+          {paid && <span className={styles.amount}>{`₹${course.amount}`}</span>}
+          {row.struck !== null && <s className={styles.struck}>{row.struck}</s>}
+          <span className={styles.period}>
+            <Timer size={16} aria-hidden />
+            {row.period}
+          </span>
+        </div>
+        <button type="button" className={cx(shared.primeBorder, styles.order)} onClick={onOrder}>
+          Order Details
+        </button>
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,117 @@
+import { Capacitor } from "@capacitor/core";
+import { Preferences } from "@capacitor/preferences";
+
+// The five session keys: the only values the app keeps on the device.
+export const TOKEN = "TOKEN";
+export const USER_ID = "USER_ID";
+export const USER_CODE = "USER_CODE";
+export const SESSION_CODE = "SESSION_CODE";
+export const USER_DATA = "USER_DATA";
+
+export const SESSION_KEYS = [TOKEN, USER_ID, USER_CODE, SESSION_CODE, USER_DATA] as const;
+export type StoreKey = (typeof SESSION_KEYS)[number];
+
+/** Where values live on the device. */
+export interface DeviceStore {
+  get(key: StoreKey): Promise<string | null>;
+  set(key: StoreKey, value: string): Promise<void>;
+  remove(key: StoreKey): Promise<void>;
+}
+
+const preferencesStore: DeviceStore = {
+  async get(key) {
+    return (await Preferences.get({ key })).value;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+};
+
+/** On phones the session token goes to Keychain/Keystore-backed storage, the rest to preferences. */
+async function nativeStore(): Promise<DeviceStore> {
+  const { SecureStorage } = await import("@aparajita/capacitor-secure-storage");
+  const secure: DeviceStore = {
+    async get(key) {
+      const value = await SecureStorage.get(key);
+      return typeof value === "string" ? value : null;
+    },
+    async set(key, value) {
+      await SecureStorage.set(key, value);
+    },
+    async remove(key) {
+      await SecureStorage.remove(key);
+    },
+  };
+  return {
+    get: (key) => (key === TOKEN ? secure : preferencesStore).get(key),
+    set: (key, value) => (key === TOKEN ? secure : preferencesStore).set(key, value),
+    remove: (key) => (key === TOKEN ? secure : preferencesStore).remove(key),
+  };
+}
+
+interface View {
+  device: DeviceStore;
+  values: Map<StoreKey, string>;
+}
+
+let view: Promise<View> | null = null;
+let deviceOverride: DeviceStore | null = null;
+
+async function load(): Promise<View> {
+  const device = deviceOverride ?? (Capacitor.isNativePlatform() ? await nativeStore() : preferencesStore);
+  const values = new Map<StoreKey, string>();
+  await Promise.all(
+    SESSION_KEYS.map(async (key) => {
+      try {
+        const value = await device.get(key);
+        if (value !== null) values.set(key, value);
+      } catch {
+        // An unreadable value counts as absent.
+      }
+    }),
+  );
+  return { device, values };
+}
+
+/** Loaded from the device once per run; later calls work on the in-memory view. */
+function store(): Promise<View> {
+  view ??= load();
+  return view;
+}
+
+/** Completes once later reads see the value; the device write goes on in the background. */
+export async function setData(key: StoreKey, value: string): Promise<void> {
+  const { device, values } = await store();
+  values.set(key, value);
+  device.set(key, value).catch(() => {
+    // Not reported: the in-memory view holds the value for the rest of the run.
+  });
+}
+
+/** The stored text, or null when the key is absent (distinct from the empty text). */
+export async function getData(key: StoreKey): Promise<string | null> {
+  const { values } = await store();
+  return values.get(key) ?? null;
+}
+
+export async function removeData(key: StoreKey): Promise<void> {
+  const { device, values } = await store();
+  values.delete(key);
+  device.remove(key).catch(() => {
+    // As for setData.
+  });
+}
+
+/** Tests: start a fresh run over the given device store. */
+export function resetLocalDataForTests(device: DeviceStore | null = null): void {
+  deviceOverride = device;
+  view = null;
+}
+
+/** Ends the session on this device: the five removals start in this order, none waits for another. */
+export function clearSession(): void {
+  for (const key of [TOKEN, SESSION_CODE, USER_CODE, USER_ID, USER_DATA] as const) void removeData(key);
+}

@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { type Navigator, NavigatorHost, useNavigator } from "./navigator";
+
+afterEach(cleanup);
+
+let nav: Navigator;
+function Grab() {
+  nav = useNavigator();
+  return null;
+}
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {label} {n}
+    </button>
+  );
+}
+
+function mount() {
+  render(
+    <NavigatorHost
+      routes={{
+        "/": () => (
+          <>
+            <Grab />
+            <Counter label="root" />
+          </>
+        ),
+        "/dashboard": () => (
+          <>
+            <Grab />
+            <p>home</p>
+          </>
+        ),
+      }}
+      initialRoute="/"
+    />,
+  );
+}
+
+describe("NavigatorHost", () => {
+  it("resolves push with the value the page is popped with, and keeps the page below as it was", async () => {
+    mount();
+    fireEvent.click(screen.getByText("root 0"));
+    let result: unknown = "pending";
+    act(() => {
+      void nav.push(<p>second</p>).then((r) => {
+        result = r;
+      });
+    });
+    expect(screen.getByText("second")).toBeTruthy();
+    // The page below stays mounted (hidden), with its state.
+    expect(screen.getByText("root 1", { selector: "button" })).toBeTruthy();
+    await act(async () => nav.pop(true));
+    expect(result).toBe(true);
+    expect(screen.queryByText("second")).toBeNull();
+    expect(screen.getByText("root 1")).toBeTruthy();
+  });
+
+  it("a dismissible dialog closes on the barrier; a busy one does not", async () => {
+    mount();
+    let closed = false;
+    act(() => {
+      void nav.showDialog(<p>busy</p>, { barrierDismissible: false, label: "Loading" });
+    });
+    fireEvent.click(screen.getByTestId("dialog-barrier"));
+    expect(screen.getByText("busy")).toBeTruthy();
+    act(() => {
+      void nav.showDialog(<p>failed</p>, { barrierDismissible: true, label: "Failed" }).then(() => {
+        closed = true;
+      });
+    });
+    const barriers = screen.getAllByTestId("dialog-barrier");
+    await act(async () => fireEvent.click(barriers[barriers.length - 1] as HTMLElement));
+    expect(closed).toBe(true);
+    expect(screen.queryByText("failed")).toBeNull();
+    expect(screen.getByText("busy")).toBeTruthy();
+    act(() => nav.pop());
+    expect(screen.queryByText("busy")).toBeNull();
+  });
+
+  it("a named route replaces every route, dialogs included", () => {
+    mount();
+    act(() => {
+      void nav.push(<p>second</p>);
+      void nav.showDialog(<p>busy</p>, { barrierDismissible: false, label: "Loading" });
+    });
+    act(() => nav.pushNamedAndRemoveAll("/dashboard"));
+    expect(nav.depth()).toBe(1);
+    expect(screen.getByText("home")).toBeTruthy();
+    expect(screen.queryByText("second")).toBeNull();
+    expect(screen.queryByText("busy")).toBeNull();
+  });
+
+  it("the browser's back pops the top route", async () => {
+    mount();
+    act(() => {
+      void nav.push(<p>second</p>);
+    });
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    expect(screen.queryByText("second")).toBeNull();
+    expect(nav.depth()).toBe(1);
+  });
+});

@@ -1,0 +1,252 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { Capacitor } from "@capacitor/core";
+import styles from "./navigator.module.css";
+
+export interface DialogOptions {
+  /** A tap on the dimmed barrier (or Escape) closes the dialog. */
+  barrierDismissible: boolean;
+  /** Accessible name of the dialog. */
+  label: string;
+}
+
+interface Route {
+  key: number;
+  kind: "page" | "dialog";
+  element: ReactNode;
+  options?: DialogOptions;
+  resolve: (result: unknown) => void;
+}
+
+export interface Navigator {
+  /** Pushes a page; resolves with the value it is popped with (undefined for a plain back). */
+  push<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  /** Pops the topmost route, page or dialog. */
+  pop(result?: unknown): void;
+  /** Enters a named route and removes every route below it. */
+  pushNamedAndRemoveAll(name: string): void;
+  /** Opens a dialog as a route; resolves when it is popped, however that happens. */
+  showDialog<T = unknown>(content: ReactNode, options: DialogOptions): Promise<T | undefined>;
+  /** How many routes are on the stack (pages and dialogs). */
+  depth(): number;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error("useNavigator outside NavigatorHost");
+  return navigator;
+}
+
+/** Leaves the app: on phones the process exits; in a browser, history goes back past the app. */
+async function leaveApp(): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { App } = await import("@capacitor/app");
+    await App.exitApp();
+  }
+}
+
+interface HostProps {
+  routes: Readonly<Record<string, () => ReactNode>>;
+  initialRoute: string;
+}
+
+/**
+ * A stack of routes over the History API. Pages below the top stay mounted (hidden), so they keep
+ * their state and scroll position. Browser history holds at most one extra entry, a "back trap":
+ * the back action pops a route, and at the root it leaves the app.
+ */
+export function NavigatorHost({ routes, initialRoute }: HostProps) {
+  const nextKey = useRef(1);
+  const build = useCallback(
+    (name: string): Route => {
+      const make = routes[name];
+      if (!make) throw new Error(`No route named ${name}`);
+      return { key: nextKey.current++, kind: "page", element: make(), resolve: () => {} };
+    },
+    [routes],
+  );
+  const [stack, setStack] = useState<Route[]>(() => [build(initialRoute)]);
+  const stackRef = useRef(stack);
+  const trapped = useRef(false);
+
+  const commit = useCallback((next: Route[]) => {
+    stackRef.current = next;
+    setStack(next);
+    // Keep one history entry above the app's own while there is something to go back to. It is
+    // never removed by the app itself (a racing history.back() could leave the app); a back press
+    // that finds it stale, at the root, leaves the app instead.
+    if (next.length > 1 && !trapped.current) {
+      history.pushState({ nirel: "trap" }, "");
+      trapped.current = true;
+    }
+  }, []);
+
+  const popTop = useCallback(
+    (result?: unknown) => {
+      const current = stackRef.current;
+      if (current.length <= 1) {
+        void leaveApp();
+        return;
+      }
+      const top = current[current.length - 1];
+      commit(current.slice(0, -1));
+      top?.resolve(result);
+    },
+    [commit],
+  );
+
+  const navigator = useMemo<Navigator>(
+    () => ({
+      push: <T,>(page: ReactNode) =>
+        new Promise<T | undefined>((resolve) => {
+          const route: Route = {
+            key: nextKey.current++,
+            kind: "page",
+            element: page,
+            resolve: resolve as (r: unknown) => void,
+          };
+          commit([...stackRef.current, route]);
+        }),
+      pop: (result?: unknown) => popTop(result),
+      pushNamedAndRemoveAll: (name: string) => {
+        const removed = stackRef.current;
+        commit([build(name)]);
+        for (const route of removed.reverse()) route.resolve(undefined);
+      },
+      showDialog: <T,>(content: ReactNode, options: DialogOptions) =>
+        new Promise<T | undefined>((resolve) => {
+          const route: Route = {
+            key: nextKey.current++,
+            kind: "dialog",
+            element: content,
+            options,
+            resolve: resolve as (r: unknown) => void,
+          };
+          commit([...stackRef.current, route]);
+        }),
+      depth: () => stackRef.current.length,
+    }),
+    [build, commit, popTop],
+  );
+
+  useEffect(() => {
+    const onPop = () => {
+      // The user pressed back and the trap entry is gone.
+      trapped.current = false;
+      if (stackRef.current.length <= 1) {
+        // A stale trap at the root: this back press leaves the app, as it would without one.
+        history.back();
+        return;
+      }
+      popTop(undefined);
+      if (stackRef.current.length > 1 && !trapped.current) {
+        history.pushState({ nirel: "trap" }, "");
+        trapped.current = true;
+      }
+    };
+    addEventListener("popstate", onPop);
+    let removeNative: (() => void) | undefined;
+    let disposed = false;
+    if (Capacitor.isNativePlatform()) {
+      void import("@capacitor/app").then(async ({ App }) => {
+        const handle = await App.addListener("backButton", () => popTop(undefined));
+        if (disposed) void handle.remove();
+        else removeNative = () => void handle.remove();
+      });
+    }
+    return () => {
+      disposed = true;
+      removeEventListener("popstate", onPop);
+      removeNative?.();
+    };
+  }, [popTop]);
+
+  const topPage = stack.findLastIndex((r) => r.kind === "page");
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {stack.map((route, index) => {
+        if (route.kind === "page") {
+          const visible = index === topPage;
+          return (
+            <div
+              key={route.key}
+              className={styles.page}
+              style={visible ? undefined : { visibility: "hidden" }}
+              inert={!visible || index < stack.length - 1}
+              aria-hidden={!visible || undefined}
+            >
+              {route.element}
+            </div>
+          );
+        }
+        return (
+          <DialogLayer
+            key={route.key}
+            options={route.options ?? { barrierDismissible: false, label: "Dialog" }}
+            isTop={index === stack.length - 1}
+            onDismiss={() => {
+              if (stackRef.current[stackRef.current.length - 1]?.key === route.key) popTop(undefined);
+            }}
+          >
+            {route.element}
+          </DialogLayer>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}
+
+function DialogLayer({
+  options,
+  isTop,
+  onDismiss,
+  children,
+}: {
+  options: DialogOptions;
+  isTop: boolean;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (isTop) ref.current?.focus();
+  }, [isTop]);
+  useEffect(() => {
+    if (!isTop || !options.barrierDismissible) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") onDismiss();
+    };
+    addEventListener("keydown", onKey);
+    return () => removeEventListener("keydown", onKey);
+  }, [isTop, options.barrierDismissible, onDismiss]);
+  return (
+    <div className={styles.dialogLayer} inert={!isTop}>
+      <div
+        className={styles.barrier}
+        data-testid="dialog-barrier"
+        aria-hidden="true"
+        onClick={options.barrierDismissible ? onDismiss : undefined}
+      />
+      <div
+        ref={ref}
+        className={styles.dialog}
+        role="dialog"
+        aria-modal="true"
+        aria-label={options.label}
+        tabIndex={-1}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,67 @@
+// Build-time settings (Vite env). See the README for what each one means.
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+export class SettingsError extends Error {
+  override name = "SettingsError";
+}
+
+/**
+ * The backend host as scheme://host[:port], without a trailing slash.
+ * Empty or unset means the origin the app is served from.
+ * Plain http is accepted only for loopback hosts: session tokens must not cross a network in the clear.
+ */
+export function resolveBackendHost(configured: string | undefined, origin: string): string {
+  const raw = (configured ?? "").trim() || origin;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`Backend host "${raw}" is not an address (expected https://host[:port])`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") {
+    throw new SettingsError(`Backend host "${raw}" must use https`);
+  }
+  if (url.protocol === "http:" && !LOOPBACK.test(url.hostname)) {
+    throw new SettingsError(
+      `Backend host "${raw}" uses plain http; only https is allowed except for localhost, 127.0.0.0/8 and [::1]`,
+    );
+  }
+  if ((url.pathname !== "/" && url.pathname !== "") || url.search || url.hash || url.username) {
+    throw new SettingsError(`Backend host "${raw}" must be scheme://host[:port] with no path`);
+  }
+  return `${url.protocol}//${url.host}`;
+}
+
+function currentOrigin(): string {
+  return typeof location === "undefined" ? "http://localhost" : location.origin;
+}
+
+let host: string | undefined;
+
+/** Resolved once; a bad setting fails every request with a clear error rather than sending anywhere. */
+export function backendHost(): string {
+  host ??= resolveBackendHost(import.meta.env.VITE_BACKEND_HOST, currentOrigin());
+  return host;
+}
+
+export const apiBase = (): string => `${backendHost()}/api/`;
+export const authBase = (): string => `${backendHost()}/auth/`;
+
+/** The service's web pages (job page, e-library, app download) live on the backend host. */
+export const siteBase = (): string => `${backendHost()}/`;
+
+export const OFFICIAL_CHECKOUT_SCRIPT = "https://checkout.razorpay.com/v1/checkout.js";
+
+export function checkoutScriptUrl(): string {
+  return (import.meta.env.VITE_CHECKOUT_SCRIPT_URL ?? "").trim() || OFFICIAL_CHECKOUT_SCRIPT;
+}
+
+export function razorpayKeyId(): string {
+  return (import.meta.env.VITE_RAZORPAY_KEY_ID ?? "").trim();
+}
+
+/** For tests: forget the resolved host so a new setting takes effect. */
+export function resetSettingsForTests(value?: string): void {
+  host = value;
+}

@@ -1,0 +1,31 @@
+import { ArrowLeft } from "lucide-react";
+import type { ReactNode } from "react";
+import { useNavigator } from "../platform/navigator";
+import styles from "./AppBar.module.css";
+
+interface AppBarProps {
+  title?: ReactNode;
+  /** "prim": white title on the primary blue; "flat": page background, dark back arrow, no shadow. */
+  variant?: "prim" | "flat";
+  back?: boolean;
+  center?: boolean;
+  actions?: ReactNode;
+}
+
+/** The title bar of a screen; its back button pops the screen, like the system's back action. */
+export function AppBar({ title, variant = "prim", back = true, center = false, actions }: AppBarProps) {
+  const navigator = useNavigator();
+  return (
+    <header className={`${styles.bar} ${styles[variant]}`}>
+      {back && (
+        <button type="button" className={styles.back} aria-label="Back" onClick={() => navigator.pop()}>
+          <ArrowLeft size={24} aria-hidden />
+        </button>
+      )}
+      <div className={`${styles.title} ${center ? styles.center : ""}`}>
+        {typeof title === "string" ? <h1>{title}</h1> : title}
+      </div>
+      {actions}
+    </header>
+  );
+}

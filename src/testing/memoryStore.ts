@@ -1,0 +1,20 @@
+import { type DeviceStore, resetLocalDataForTests, type StoreKey } from "../localdata";
+
+/** A device store in memory, with the order of writes, for tests of what reaches the device. */
+export function useMemoryStore(initial: Partial<Record<StoreKey, string>> = {}) {
+  const values = new Map<StoreKey, string>(Object.entries(initial) as Array<[StoreKey, string]>);
+  const writes: string[] = [];
+  const device: DeviceStore = {
+    get: async (key) => values.get(key) ?? null,
+    set: async (key, value) => {
+      writes.push(`set ${key}`);
+      values.set(key, value);
+    },
+    remove: async (key) => {
+      writes.push(`remove ${key}`);
+      values.delete(key);
+    },
+  };
+  resetLocalDataForTests(device);
+  return { values, writes };
+}
