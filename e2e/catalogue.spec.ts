@@ -42,7 +42,10 @@ test.describe("catalogue drill-down", () => {
 
     await tap(page, "Semester 1");
     await expect(line(page)).toHaveText("Bangalore University - BCA - Semester 1");
-    await expect(main(page).getByRole("button", { name: "English" })).toHaveAttribute("aria-pressed", "true");
+    await expect(main(page).getByRole("button", { name: "English", exact: true })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
     await expect(cards(page)).toHaveText([
       "Programming in C",
       "Digital Electronics",
@@ -103,13 +106,14 @@ test.describe("catalogue drill-down", () => {
 
   test("Kannada subjects lead to their courses; the language stays chosen after coming back", async ({
     page,
+    request,
   }) => {
-    await toSubjects(page);
+    await toSubjects(page, await newStudent(request));
     const api = recordApi(page);
-    const kannada = main(page).getByRole("button", { name: "ಕನ್ನಡ" });
+    const kannada = main(page).getByRole("button", { name: "ಕನ್ನಡ", exact: true });
     await kannada.click();
     await expect(kannada).toHaveAttribute("aria-pressed", "true");
-    await expect(main(page).getByRole("button", { name: "English" })).toHaveAttribute(
+    await expect(main(page).getByRole("button", { name: "English", exact: true })).toHaveAttribute(
       "aria-pressed",
       "false",
     );
@@ -146,11 +150,11 @@ test.describe("catalogue drill-down", () => {
     await tap(page, "BCA");
     await tap(page, "Semester 2");
     await expect(cards(page)).toHaveText(["Data Structures", "Operating Systems"]);
-    await main(page).getByRole("button", { name: "ಕನ್ನಡ" }).click();
+    await main(page).getByRole("button", { name: "ಕನ್ನಡ", exact: true }).click();
     await expect(main(page).getByText("No subjects found", { exact: true })).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
     // Switching back clears the message along with the list.
-    await main(page).getByRole("button", { name: "English" }).click();
+    await main(page).getByRole("button", { name: "English", exact: true }).click();
     await expect(cards(page)).toHaveText(["Data Structures", "Operating Systems"]);
     await expect(main(page).getByText("No subjects found")).toHaveCount(0);
     await page.goBack();

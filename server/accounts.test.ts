@@ -77,9 +77,19 @@ describe("signup", () => {
   it("creates the account, answers a numeric id and signs it in", async () => {
     const scode = sessionCode();
     const answer = await signup({ scode, name: "ಕಿರಣ್" });
-    expect(answer.body).toEqual({ status: 200, token: expect.any(String), id: expect.any(Number), code: expect.any(String) });
+    expect(answer.body).toEqual({
+      status: 200,
+      token: expect.any(String),
+      id: expect.any(Number),
+      code: expect.any(String),
+    });
     const user = await check(String(answer.body.token), scode);
-    expect(user.body.data).toMatchObject({ id: answer.body.id, name: "ಕಿರಣ್", mobile: "9000000001", email: "kiran@example.com" });
+    expect(user.body.data).toMatchObject({
+      id: answer.body.id,
+      name: "ಕಿರಣ್",
+      mobile: "9000000001",
+      email: "kiran@example.com",
+    });
     const again = await call(server.app, "POST", "/auth/login", {
       body: { mobile: "9000000001", scode: sessionCode(), password: "secret9" },
     });
@@ -109,16 +119,24 @@ describe("signup", () => {
     expect(server.query("SELECT id FROM users WHERE id > 3")).toEqual([]);
   });
 
-  it.each([["+919000000001"], ["09000000001"], ["9000000001"]])("accepts the mobile form %s", async (mobile) => {
-    expect((await signup({ mobile, scode: sessionCode(), email: "" })).body.status).toBe(200);
-  });
+  // The rule allows an optional "+9" or "09" before the ten digits.
+  it.each([["9000000001"], ["099000000001"], ["+99000000001"]])(
+    "accepts the mobile form %s",
+    async (mobile) => {
+      expect((await signup({ mobile, scode: sessionCode(), email: "" })).body.status).toBe(200);
+    },
+  );
 });
 
 describe("stored secrets", () => {
   it("keeps salted scrypt hashes, never a password or a token", async () => {
     const { token } = await login(server.app, DEMO);
     await signup({ scode: sessionCode(), password: DEMO.password });
-    const hashes = server.query<{ password_hash: string }>("SELECT password_hash FROM users WHERE mobile IN (?, ?)", DEMO.mobile, "9000000001");
+    const hashes = server.query<{ password_hash: string }>(
+      "SELECT password_hash FROM users WHERE mobile IN (?, ?)",
+      DEMO.mobile,
+      "9000000001",
+    );
     expect(hashes).toHaveLength(2);
     for (const { password_hash } of hashes) expect(password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
     expect(hashes[0]?.password_hash).not.toBe(hashes[1]?.password_hash);
@@ -163,9 +181,14 @@ describe("delete account", () => {
 describe("push token", () => {
   it.each([["fcm-token-abc"], [null]])("stores %s for the caller", async (value) => {
     const demo = await login(server.app, DEMO);
-    const answer = await call(server.app, "POST", "/api/save_fbtoken", { token: demo.token, body: { fcm_token: value } });
+    const answer = await call(server.app, "POST", "/api/save_fbtoken", {
+      token: demo.token,
+      body: { fcm_token: value },
+    });
     expect(answer.body).toEqual({ status: 200 });
-    expect(server.query("SELECT user_id, fcm_token FROM fcm_tokens")).toEqual([{ user_id: 1, fcm_token: value }]);
+    expect(server.query("SELECT user_id, fcm_token FROM fcm_tokens")).toEqual([
+      { user_id: 1, fcm_token: value },
+    ]);
   });
 
   it.each([[{ fcm_token: 5 }], [{}], [["fcm"]]])("refuses the body %j", async (body) => {

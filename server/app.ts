@@ -31,7 +31,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       ? {
           level: "info",
           serializers: {
-            req: (request: { method: string; url: string }) => ({ method: request.method, url: maskUrl(request.url) }),
+            req: (request: { method: string; url: string }) => ({
+              method: request.method,
+              url: maskUrl(request.url),
+            }),
           },
         }
       : false,

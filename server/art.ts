@@ -43,14 +43,15 @@ interface Poster {
 export function poster({ width, height, seed, title, kicker }: Poster): string {
   const [main, dark, accent] = PALETTES[Math.abs(seed) % PALETTES.length]!;
   const size = Math.round(height / 8);
-  // About 0.62 em per character of the bold face; the text may use 80 % of the width.
-  const titleLines = lines(title, Math.max(10, Math.floor((width * 0.8) / (size * 0.62))));
+  // About 0.62 em per character of the bold face. Text is centred and kept to the middle 70 %,
+  // since the app crops pictures to fill boxes of other proportions.
+  const titleLines = lines(title, Math.max(10, Math.floor((width * 0.7) / (size * 0.62))));
   const top = height / 2 - ((titleLines.length - 1) * size * 1.2) / 2;
   const text = titleLines
     .map(
       (line, i) =>
-        `<text x="${width * 0.08}" y="${Math.round(top + i * size * 1.2)}" font-size="${size}" ` +
-        `font-weight="700" fill="#fff">${escapeXml(line)}</text>`,
+        `<text x="${width / 2}" y="${Math.round(top + i * size * 1.2)}" font-size="${size}" ` +
+        `font-weight="700" fill="#fff" text-anchor="middle">${escapeXml(line)}</text>`,
     )
     .join("");
   return (
@@ -61,12 +62,12 @@ export function poster({ width, height, seed, title, kicker }: Poster): string {
     `<rect width="${width}" height="${height}" fill="url(#g)"/>` +
     `<circle cx="${width * 0.86}" cy="${height * 0.22}" r="${height * 0.36}" fill="${accent}" opacity="0.35"/>` +
     `<circle cx="${width * 0.95}" cy="${height * 0.9}" r="${height * 0.25}" fill="#fff" opacity="0.12"/>` +
-    `<rect x="${width * 0.08}" y="${height * 0.14}" width="${width * 0.12}" height="${Math.max(4, height * 0.02)}" ` +
+    `<rect x="${width * 0.44}" y="${height * 0.14}" width="${width * 0.12}" height="${Math.max(4, height * 0.02)}" ` +
     `rx="2" fill="${accent}"/>` +
-    `<text x="${width * 0.08}" y="${height * 0.27}" font-size="${Math.round(size * 0.55)}" fill="${accent}" ` +
-    `letter-spacing="2">${escapeXml(kicker.toUpperCase())}</text>${text}` +
-    `<text x="${width * 0.08}" y="${height * 0.9}" font-size="${Math.round(size * 0.45)}" fill="#fff" ` +
-    `opacity="0.8">Nirel</text></svg>`
+    `<text x="${width / 2}" y="${height * 0.27}" font-size="${Math.round(size * 0.55)}" fill="${accent}" ` +
+    `letter-spacing="2" text-anchor="middle">${escapeXml(kicker.toUpperCase())}</text>${text}` +
+    `<text x="${width / 2}" y="${height * 0.9}" font-size="${Math.round(size * 0.45)}" fill="#fff" ` +
+    `opacity="0.8" text-anchor="middle">Nirel</text></svg>`
   );
 }
 
@@ -79,7 +80,13 @@ const KIND_LABEL: Record<string, string> = {
 };
 
 export function courseArt(id: number, title: string): string {
-  return poster({ width: 800, height: 450, seed: id, title: caption(title, "Kannada medium course"), kicker: "Course" });
+  return poster({
+    width: 800,
+    height: 450,
+    seed: id,
+    title: caption(title, "Kannada medium course"),
+    kicker: "Course",
+  });
 }
 
 export function contentArt(id: number, title: string, kind: string): string {
@@ -88,9 +95,26 @@ export function contentArt(id: number, title: string, kind: string): string {
 }
 
 export function sliderArt(id: number, title: string): string {
-  return poster({ width: 1200, height: 500, seed: id + 2, title, kicker: "Nirel" });
+  return poster({ width: 960, height: 500, seed: id + 2, title, kicker: "New on Nirel" });
 }
 
+// The app lays a play button over the middle of the promo banner, so its words keep to the sides.
 export function promoArt(): string {
-  return poster({ width: 1200, height: 300, seed: 0, title: "Learn anywhere, in English and Kannada", kicker: "Watch" });
+  const [main, dark, accent] = PALETTES[0]!;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="370" viewBox="0 0 1200 370" role="img" ` +
+    `aria-label="Watch: learn anywhere, in English and Kannada" ` +
+    `font-family="Poppins, 'DejaVu Sans', Arial, sans-serif">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${main}"/>` +
+    `<stop offset="1" stop-color="${dark}"/></linearGradient></defs>` +
+    `<rect width="1200" height="370" fill="url(#g)"/>` +
+    `<circle cx="600" cy="185" r="150" fill="#fff" opacity="0.12"/>` +
+    `<circle cx="1080" cy="60" r="140" fill="${accent}" opacity="0.35"/>` +
+    `<text x="70" y="150" font-size="40" fill="${accent}" letter-spacing="3">WATCH</text>` +
+    `<text x="70" y="215" font-size="56" font-weight="700" fill="#fff">Learn</text>` +
+    `<text x="70" y="280" font-size="56" font-weight="700" fill="#fff">anywhere</text>` +
+    `<text x="1130" y="230" font-size="44" font-weight="700" fill="#fff" text-anchor="end">English</text>` +
+    `<text x="1130" y="290" font-size="44" font-weight="700" fill="#fff" text-anchor="end">and Kannada</text>` +
+    `</svg>`
+  );
 }

@@ -15,14 +15,20 @@ export interface Caller {
 }
 
 /** Every answer is one envelope with a numeric status; the HTTP status is set beside it. */
-export function envelope(reply: FastifyReply, http: number, body: { status: number; [key: string]: Json }): FastifyReply {
+export function envelope(
+  reply: FastifyReply,
+  http: number,
+  body: { status: number; [key: string]: Json },
+): FastifyReply {
   return reply.code(http).type("application/json; charset=utf-8").send(body);
 }
 
-export const ok = (reply: FastifyReply, data: Json): FastifyReply => envelope(reply, 200, { status: 200, data });
+export const ok = (reply: FastifyReply, data: Json): FastifyReply =>
+  envelope(reply, 200, { status: 200, data });
 
 /** Refusals the app reads from the envelope: HTTP 200 with the verdict in `status`. */
-export const verdict = (reply: FastifyReply, status: number): FastifyReply => envelope(reply, 200, { status });
+export const verdict = (reply: FastifyReply, status: number): FastifyReply =>
+  envelope(reply, 200, { status });
 
 export const badRequest = (reply: FastifyReply): FastifyReply => envelope(reply, 400, { status: 400 });
 

@@ -162,7 +162,10 @@ describe("per-user access", () => {
 
   it("contents carry the caller's access and progress only", async () => {
     const [mine] = (await get("/api/course_videos/1/1")).body.data as Record<string, unknown>[];
-    const [theirs] = (await get("/api/course_videos/1/1", plain.token)).body.data as Record<string, unknown>[];
+    const [theirs] = (await get("/api/course_videos/1/1", plain.token)).body.data as Record<
+      string,
+      unknown
+    >[];
     expect(mine).toMatchObject({ id: 104, access: "1", completed: "25" });
     expect(theirs).toMatchObject({ id: 104, access: "0", completed: null });
   });

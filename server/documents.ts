@@ -94,7 +94,9 @@ export const DOCUMENTS: Record<string, PdfDocument> = {
     ],
     [
       "Recursion",
-      ["A recursive function calls itself; it needs a base case. Example: factorial(n) = n * factorial(n - 1)."],
+      [
+        "A recursive function calls itself; it needs a base case. Example: factorial(n) = n * factorial(n - 1).",
+      ],
     ],
     [
       "Arrays",
@@ -116,7 +118,10 @@ export const DOCUMENTS: Record<string, PdfDocument> = {
     ["Section C (10 marks each)", ["Write a program to sort an array using bubble sort and explain it."]],
   ]),
   "c-paper-2022": paper("Question Paper 2022", "Programming in C", [
-    ["Section A (2 marks each)", ["What is a variable?", "List any four keywords.", "What is a header file?"]],
+    [
+      "Section A (2 marks each)",
+      ["What is a variable?", "List any four keywords.", "What is a header file?"],
+    ],
     [
       "Section B (5 marks each)",
       ["Explain the switch statement.", "What is recursion? Write a program for factorial."],
@@ -124,15 +129,15 @@ export const DOCUMENTS: Record<string, PdfDocument> = {
     ["Section C (10 marks each)", ["Explain arrays and write a program to add two matrices."]],
   ]),
   "c-important": paper("Important Questions: Units 1 to 3", "Programming in C", [
+    ["Unit 1", ["Explain the history and features of C.", "Describe the data types of C with their ranges."]],
     [
-      "Unit 1",
-      ["Explain the history and features of C.", "Describe the data types of C with their ranges."],
+      "Unit 2",
+      ["Explain the loops of C with flowcharts.", "Write a program to print a multiplication table."],
     ],
-    ["Unit 2", ["Explain the loops of C with flowcharts.", "Write a program to print a multiplication table."]],
     ["Unit 3", ["Explain call by value and call by reference.", "Write a recursive program for Fibonacci."]],
   ]),
   "c-crash-notes": notes("Crash Course Notes", "C Programming Crash Course", [
-    ["Hello, world", ["#include <stdio.h> then int main(void) { printf(\"Hello\\n\"); return 0; }"]],
+    ["Hello, world", ['#include <stdio.h> then int main(void) { printf("Hello\\n"); return 0; }']],
     ["Variables", ["int count = 0; float price = 9.5; char grade = 'A';"]],
   ]),
   "c-practice": paper("Practice Questions", "C Programming Crash Course", [
@@ -149,7 +154,10 @@ export const DOCUMENTS: Record<string, PdfDocument> = {
     ["Submission", ["Write the record neatly and get it signed after every lab session."]],
   ]),
   "c-lab-exam": paper("Lab Examination 2023", "C Lab Programs Explained", [
-    ["Part A", ["Write a program to find the largest of three numbers.", "Write a program to reverse a number."]],
+    [
+      "Part A",
+      ["Write a program to find the largest of three numbers.", "Write a program to reverse a number."],
+    ],
     ["Part B", ["Write a program to multiply two matrices.", "Write a program to count vowels in a string."]],
   ]),
   "c-viva": paper("Viva Questions", "C Lab Programs Explained", [
@@ -171,7 +179,10 @@ export const DOCUMENTS: Record<string, PdfDocument> = {
   ]),
   "de-number-systems": notes("Number Systems", "Digital Electronics Basics", [
     ["Binary", ["Base 2 uses the digits 0 and 1. 1011 in binary is 11 in decimal."]],
-    ["Octal and hexadecimal", ["Groups of three bits make an octal digit, groups of four a hexadecimal digit."]],
+    [
+      "Octal and hexadecimal",
+      ["Groups of three bits make an octal digit, groups of four a hexadecimal digit."],
+    ],
     ["Conversions", ["Divide repeatedly by the base and read the remainders from the bottom up."]],
   ]),
   "de-important": paper("Important Questions", "Digital Electronics Basics", [
@@ -192,7 +203,10 @@ export const DOCUMENTS: Record<string, PdfDocument> = {
   ]),
   "ds-stacks": notes("Stacks and Queues", "Data Structures in C", [
     ["Stack", ["Last in, first out. push adds on top, pop removes from the top."]],
-    ["Queue", ["First in, first out. enqueue at the rear, dequeue at the front; a circular queue reuses space."]],
+    [
+      "Queue",
+      ["First in, first out. enqueue at the rear, dequeue at the front; a circular queue reuses space."],
+    ],
   ]),
   "ds-lists": notes("Linked Lists", "Data Structures in C", [
     ["Singly linked list", ["Each node holds data and a pointer to the next node; the last points to NULL."]],
@@ -211,9 +225,15 @@ export const DOCUMENTS: Record<string, PdfDocument> = {
     ["Section B", ["Write a note on the three gems of Kannada literature."]],
   ]),
   "fa-journal": notes("Journal Entries", "Financial Accounting Made Easy", [
-    ["Rules of debit and credit", ["Debit the receiver, credit the giver; debit what comes in, credit what goes out."]],
+    [
+      "Rules of debit and credit",
+      ["Debit the receiver, credit the giver; debit what comes in, credit what goes out."],
+    ],
     ["Examples", ["Started business with cash 50,000: Cash A/c Dr to Capital A/c."]],
-    ["Ledger", ["Post every journal entry to its ledger accounts and balance them at the end of the period."]],
+    [
+      "Ledger",
+      ["Post every journal entry to its ledger accounts and balance them at the end of the period."],
+    ],
   ]),
   "fa-paper-2023": paper("Question Paper 2023", "Financial Accounting", [
     ["Section A", ["What is a journal?", "Define depreciation."]],

@@ -34,7 +34,11 @@ function urlOf(host: string, port: number): string {
 /** Starts the demo service from the environment and prints where it answers. */
 export async function main(): Promise<void> {
   const settings = settingsFromEnv();
-  const app = await buildServer({ dbPath: settings.dbPath, distDir: settings.distDir, logger: settings.logger });
+  const app = await buildServer({
+    dbPath: settings.dbPath,
+    distDir: settings.distDir,
+    logger: settings.logger,
+  });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
@@ -72,7 +76,9 @@ function invokedDirectly(): boolean {
 
 if (invokedDirectly()) {
   main().catch((error: unknown) => {
-    console.error(`Nirel demo service could not start: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(
+      `Nirel demo service could not start: ${error instanceof Error ? error.message : String(error)}`,
+    );
     process.exit(1);
   });
 }

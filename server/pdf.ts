@@ -47,7 +47,14 @@ function pageStream(doc: PdfDocument, page: PdfPage, index: number, count: numbe
   ops.push("0.008 0.690 0.953 rg", `0 ${HEIGHT - 90} ${WIDTH} 90 re f`);
   ops.push("BT", "1 1 1 rg", "/F2 22 Tf", `50 ${HEIGHT - 50} Td`, `(${pdfText(doc.title)}) Tj`, "ET");
   ops.push("BT", "1 1 1 rg", "/F1 12 Tf", `50 ${HEIGHT - 72} Td`, `(${pdfText(doc.subtitle)}) Tj`, "ET");
-  ops.push("BT", "0.11 0.11 0.11 rg", "/F2 16 Tf", `50 ${HEIGHT - 130} Td`, `(${pdfText(page.heading)}) Tj`, "ET");
+  ops.push(
+    "BT",
+    "0.11 0.11 0.11 rg",
+    "/F2 16 Tf",
+    `50 ${HEIGHT - 130} Td`,
+    `(${pdfText(page.heading)}) Tj`,
+    "ET",
+  );
   let y = HEIGHT - 160;
   ops.push("BT", "0.2 0.2 0.2 rg", "/F1 12 Tf", "16 TL", `50 ${y} Td`);
   for (const paragraph of page.lines) {
@@ -72,7 +79,9 @@ export function renderPdf(doc: PdfDocument): Buffer {
   // 1 catalog, 2 page tree, 3 and 4 fonts, 5 info, then a page and its content stream per page.
   const pageIds = doc.pages.map((_, i) => 6 + i * 2);
   objects.push("<< /Type /Catalog /Pages 2 0 R >>");
-  objects.push(`<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(" ")}] /Count ${pageCount} >>`);
+  objects.push(
+    `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(" ")}] /Count ${pageCount} >>`,
+  );
   objects.push("<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>");
   objects.push("<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>");
   objects.push(`<< /Title (${pdfText(doc.title)}) /Producer (Nirel demo service) >>`);

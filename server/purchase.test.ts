@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { call, DEMO, expectShape, login, ORDERS, PLAIN, STAMP, startServer, type TestServer } from "./testing";
+import {
+  call,
+  DEMO,
+  expectShape,
+  login,
+  ORDERS,
+  PLAIN,
+  STAMP,
+  startServer,
+  type TestServer,
+} from "./testing";
 
 let server: TestServer;
 let demo: Awaited<ReturnType<typeof login>>;
@@ -26,7 +36,8 @@ const orderMap = (change: Record<string, unknown> = {}) => ({
 const createOrder = async (body: Record<string, unknown> = orderMap(), token = demo.token) =>
   call(server.app, "POST", "/api/razorpay", { token, body });
 
-const pay = (orderId: string) => call(server.app, "POST", "/demo/checkout/pay", { body: { order_id: orderId } });
+const pay = (orderId: string) =>
+  call(server.app, "POST", "/demo/checkout/pay", { body: { order_id: orderId } });
 
 const subscribe = (body: Record<string, unknown>, token = demo.token) =>
   call(server.app, "POST", "/api/subscribe", { token, body });
@@ -34,7 +45,10 @@ const subscribe = (body: Record<string, unknown>, token = demo.token) =>
 const course = async (id: number, token = demo.token) =>
   (await call(server.app, "GET", `/api/course_detail/${id}`, { token })).body.data as Record<string, unknown>;
 
-async function openOrder(body = orderMap(), token = demo.token): Promise<{ orderId: string; subscriptionId: number }> {
+async function openOrder(
+  body = orderMap(),
+  token = demo.token,
+): Promise<{ orderId: string; subscriptionId: number }> {
   const answer = await createOrder(body, token);
   expect(answer.body.status).toBe(200);
   return answer.body.data as { orderId: string; subscriptionId: number };
@@ -97,9 +111,16 @@ it("order, checkout payment and confirmation make the course owned, with its ord
 });
 
 it("a payment-pending course can be bought again; an offer's amounts are checked", async () => {
-  const body = orderMap({ courseId: "4", price: "999", offer: "50", amount: "499", offAmt: "500", totalAmt: "499" });
+  const body = orderMap({
+    courseId: "4",
+    price: "999",
+    offer: "50",
+    amount: "499",
+    offAmt: "500",
+    totalAmt: "499",
+  });
   const { orderId, subscriptionId } = await openOrder(body);
-  const payId = (((await pay(orderId)).body.data as Record<string, string>).razorpay_payment_id) ?? "";
+  const payId = ((await pay(orderId)).body.data as Record<string, string>).razorpay_payment_id ?? "";
   await subscribe({ paymentId: payId, orderId, subscriptionId: String(subscriptionId), amount: "499" });
   expect(await course(4)).toMatchObject({ access: "1", orderId: String(subscriptionId) });
 });
@@ -115,7 +136,10 @@ it("a free course is claimed through the same path", async () => {
 describe("creating an order", () => {
   it.each([
     ["an unknown course", { courseId: "999" }],
-    ["an owned course", { courseId: "1", price: "499", offer: "20", amount: "399", offAmt: "100", totalAmt: "399" }],
+    [
+      "an owned course",
+      { courseId: "1", price: "499", offer: "20", amount: "399", offAmt: "100", totalAmt: "399" },
+    ],
     ["a lower price", { price: "1" }],
     ["a lower amount", { amount: "1", totalAmt: "1" }],
     ["a lower total", { totalAmt: "199" }],
@@ -157,7 +181,9 @@ describe("confirming a payment", () => {
     const answer = await subscribe(body(setup));
     expect(answer.body).toEqual({ status: 400 });
     expect((await course(3)).access).toBe("0");
-    expect(server.query("SELECT status FROM orders WHERE id = ?", setup.map.subscriptionId)).toEqual([{ status: "0" }]);
+    expect(server.query("SELECT status FROM orders WHERE id = ?", setup.map.subscriptionId)).toEqual([
+      { status: "0" },
+    ]);
   });
 
   it("refuses another user's order, even with its real payment id", async () => {
@@ -190,9 +216,15 @@ async function paidOrder(): Promise<Paid> {
   const third = await openOrder(
     orderMap({ courseId: "9", price: "399", offer: "25", amount: "299", offAmt: "100", totalAmt: "299" }),
   );
-  const otherPayId = ((await pay(third.orderId)).body.data as Record<string, string>).razorpay_payment_id ?? "";
+  const otherPayId =
+    ((await pay(third.orderId)).body.data as Record<string, string>).razorpay_payment_id ?? "";
   return {
-    map: { paymentId: payId, orderId: first.orderId, subscriptionId: String(first.subscriptionId), amount: "299" },
+    map: {
+      paymentId: payId,
+      orderId: first.orderId,
+      subscriptionId: String(first.subscriptionId),
+      amount: "299",
+    },
     otherPayId,
     otherMap: { orderId: second.orderId, subscriptionId: String(second.subscriptionId), amount: "449" },
   };

@@ -69,7 +69,8 @@ export function courseRecord(row: CourseRow, origin: string): Json {
     id: row.id,
     title: row.title,
     categoryId: row.category_id,
-    category: row.category_id === null ? null : { id: String(row.category_id), title: row.category_title ?? "" },
+    category:
+      row.category_id === null ? null : { id: String(row.category_id), title: row.category_title ?? "" },
     price: row.price,
     amount: row.amount,
     offer: row.offer,

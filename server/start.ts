@@ -22,6 +22,8 @@ if (buildIsStale(root, distDir)) {
 }
 
 main().catch((error: unknown) => {
-  console.error(`Nirel demo service could not start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(
+    `Nirel demo service could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
   process.exit(1);
 });

@@ -40,7 +40,8 @@ export async function startServer(options: { distDir?: string } = {}): Promise<T
 }
 
 const ALNUM = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-const run = (n: number): string => Array.from({ length: n }, () => ALNUM[Math.floor(Math.random() * 62)]).join("");
+const run = (n: number): string =>
+  Array.from({ length: n }, () => ALNUM[Math.floor(Math.random() * 62)]).join("");
 
 /** A device's session code: two runs of 50 letters and digits joined by "_". */
 export const sessionCode = (): string => `${run(50)}_${run(50)}`;
@@ -88,16 +89,24 @@ export async function login(
   who: { mobile: string; password: string },
 ): Promise<{ token: string; scode: string; id: string; code: string }> {
   const scode = sessionCode();
-  const answer = await call(app, "POST", "/auth/login", { body: { mobile: who.mobile, scode, password: who.password } });
+  const answer = await call(app, "POST", "/auth/login", {
+    body: { mobile: who.mobile, scode, password: who.password },
+  });
   expect(answer.body.status).toBe(200);
-  return { token: String(answer.body.token), scode, id: String(answer.body.id), code: String(answer.body.code) };
+  return {
+    token: String(answer.body.token),
+    scode,
+    id: String(answer.body.id),
+    code: String(answer.body.code),
+  };
 }
 
 /** JSON types a key may have; "missing" allows the key to be absent. */
 type Kind = "string" | "number" | "null" | "missing" | "category";
 export type Shape = Record<string, Kind[]>;
 
-const kindOf = (value: unknown): string => (value === null ? "null" : Array.isArray(value) ? "array" : typeof value);
+const kindOf = (value: unknown): string =>
+  value === null ? "null" : Array.isArray(value) ? "array" : typeof value;
 
 /** Fails unless `value` has exactly the shape's keys, each of an allowed JSON type. */
 export function expectShape(value: unknown, shape: Shape, where = "record"): void {

@@ -35,7 +35,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   // Login: every answer is an envelope, refusals included (the app reads the body whatever the status).
   app.post("/auth/login", async (request, reply) => {
     const body = readBody(request.body, { mobile: "string", scode: "string", password: "string" });
-    if (!body || !SESSION_CODE.test(body.scode) || body.password.length > MAX_PASSWORD || body.mobile.length > 20) {
+    if (
+      !body ||
+      !SESSION_CODE.test(body.scode) ||
+      body.password.length > MAX_PASSWORD ||
+      body.mobile.length > 20
+    ) {
       return badRequest(reply);
     }
     const user = db
@@ -49,7 +54,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     // A blocked account still gets a token: its session check then answers 409, which the app shows.
     const now = stamp();
     const token = db.transaction(() => {
-      db.prepare("UPDATE users SET session_code = ?, last_login = ? WHERE id = ?").run(body.scode, now, user.id);
+      db.prepare("UPDATE users SET session_code = ?, last_login = ? WHERE id = ?").run(
+        body.scode,
+        now,
+        user.id,
+      );
       return issueToken(user.id);
     })();
     return envelope(reply, 200, { status: 200, token, id: String(user.id), code: user.code });
@@ -88,7 +97,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
           `INSERT INTO users (name, mobile, email, password_hash, code, session_code, promo_code, created,
              last_login, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(body.name.trim(), body.mobile, body.email, hash, code, body.scode, randomAlnum(6).toUpperCase(), now, now, now);
+        .run(
+          body.name.trim(),
+          body.mobile,
+          body.email,
+          hash,
+          code,
+          body.scode,
+          randomAlnum(6).toUpperCase(),
+          now,
+          now,
+          now,
+        );
       const id = Number(lastInsertRowid);
       return { id, code, token: issueToken(id) };
     })();
@@ -106,7 +126,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         db.prepare("DELETE FROM fcm_tokens WHERE user_id = ?").run(caller.id);
         db.prepare("DELETE FROM tokens WHERE user_id = ?").run(caller.id);
         db.prepare("DELETE FROM enrolments WHERE user_id = ?").run(caller.id);
-        db.prepare("DELETE FROM payments WHERE order_id IN (SELECT id FROM orders WHERE user_id = ?)").run(caller.id);
+        db.prepare("DELETE FROM payments WHERE order_id IN (SELECT id FROM orders WHERE user_id = ?)").run(
+          caller.id,
+        );
         db.prepare("DELETE FROM orders WHERE user_id = ?").run(caller.id);
         db.prepare("DELETE FROM users WHERE id = ?").run(caller.id);
       })();

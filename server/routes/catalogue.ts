@@ -50,7 +50,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     "/api/get_univercity",
     authed(ctx, async (_request, reply) => {
-      const rows = db.prepare<[], { u_id: number; title: string }>("SELECT u_id, title FROM universities ORDER BY u_id").all();
+      const rows = db
+        .prepare<[], { u_id: number; title: string }>("SELECT u_id, title FROM universities ORDER BY u_id")
+        .all();
       return list(reply, rows, (r) => ({ u_id: r.u_id, u_title: r.title }));
     }),
   );
@@ -61,7 +63,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
       const id = numericId(request.params.id);
       if (id === null) return badRequest(reply);
       const rows = db
-        .prepare<[number], { cl_id: string; title: string }>("SELECT cl_id, title FROM sections WHERE u_id = ? ORDER BY sort")
+        .prepare<[number], { cl_id: string; title: string }>(
+          "SELECT cl_id, title FROM sections WHERE u_id = ? ORDER BY sort",
+        )
         .all(id);
       return list(reply, rows, (r) => ({ cl_id: r.cl_id, cl_title: r.title }));
     }),
@@ -73,7 +77,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
       const id = textId(request.params.id);
       if (id === null) return badRequest(reply);
       const rows = db
-        .prepare<[string], { s_id: string; title: string }>("SELECT s_id, title FROM semesters WHERE cl_id = ? ORDER BY sort")
+        .prepare<[string], { s_id: string; title: string }>(
+          "SELECT s_id, title FROM semesters WHERE cl_id = ? ORDER BY sort",
+        )
         .all(id);
       return list(reply, rows, (r) => ({ s_id: r.s_id, s_title: r.title }));
     }),
@@ -101,7 +107,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
       const id = numericId(request.params.id);
       if (id === null) return badRequest(reply);
       const rows = db
-        .prepare<{ user: number; sb: number }, CourseRow>(`${COURSE_SELECT} WHERE c.sb_id = @sb ORDER BY c.sort`)
+        .prepare<{ user: number; sb: number }, CourseRow>(
+          `${COURSE_SELECT} WHERE c.sb_id = @sb ORDER BY c.sort`,
+        )
         .all({ user: caller.id, sb: id });
       const origin = originOf(request);
       return list(reply, rows, (r) => courseRecord(r, origin));
@@ -137,7 +145,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     "/api/slider",
     authed(ctx, async (request, reply) => {
-      const rows = db.prepare<[], SliderRow>("SELECT id, link, link_type, created FROM sliders ORDER BY sort").all();
+      const rows = db
+        .prepare<[], SliderRow>("SELECT id, link, link_type, created FROM sliders ORDER BY sort")
+        .all();
       const origin = originOf(request);
       return list(reply, rows, (r) => slidersRecord(r, origin));
     }),
@@ -146,7 +156,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     "/api/use_links",
     authed(ctx, async (request, reply) => {
-      const rows = db.prepare<[], { title: string; link: string }>("SELECT title, link FROM useful_links ORDER BY sort").all();
+      const rows = db
+        .prepare<[], { title: string; link: string }>("SELECT title, link FROM useful_links ORDER BY sort")
+        .all();
       const origin = originOf(request);
       return list(reply, rows, (r) => ({
         ul_title: r.title,
@@ -167,7 +179,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // The one endpoint the app calls without a token.
   app.get("/api/promo", async (request, reply) => {
-    const row = db.prepare<[], { banner: string; video: string }>("SELECT banner, video FROM promo WHERE id = 1").get();
+    const row = db
+      .prepare<[], { banner: string; video: string }>("SELECT banner, video FROM promo WHERE id = 1")
+      .get();
     if (!row) return verdict(reply, 404);
     const origin = originOf(request);
     return ok(reply, { banner: absolute(origin, row.banner), video: absolute(origin, row.video) });
@@ -227,7 +241,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
         status: "string",
         code: "string",
       });
-      if (!body || !DIGITS.test(body.pos) || (body.status !== "0" && body.status !== "1")) return badRequest(reply);
+      if (!body || !DIGITS.test(body.pos) || (body.status !== "0" && body.status !== "1"))
+        return badRequest(reply);
       const courseId = numericId(body.courseId);
       const videoId = numericId(body.videoId);
       if (courseId === null || videoId === null) return badRequest(reply);
@@ -254,7 +269,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     "/api//video_visit",
     authed(ctx, async (request, reply, caller) => {
-      const body = readBody(request.body, { courseId: "string", videoId: "string", access: "string", code: "string" });
+      const body = readBody(request.body, {
+        courseId: "string",
+        videoId: "string",
+        access: "string",
+        code: "string",
+      });
       if (!body || !/^[0-9]$/.test(body.access)) return badRequest(reply);
       const courseId = numericId(body.courseId);
       const videoId = numericId(body.videoId);
@@ -270,8 +290,9 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   function videoOf(courseId: number, videoId: number): boolean {
     return (
-      db.prepare("SELECT 1 FROM contents WHERE id = ? AND course_id = ? AND kind = 'video'").get(videoId, courseId) !==
-      undefined
+      db
+        .prepare("SELECT 1 FROM contents WHERE id = ? AND course_id = ? AND kind = 'video'")
+        .get(videoId, courseId) !== undefined
     );
   }
 }

@@ -1,12 +1,17 @@
 import { createHmac } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { badRequest, type Ctx, envelope, ok } from "../context";
 import { randomAlnum } from "../secrets";
 import { stamp } from "../time";
 import { readBody } from "../validate";
 
-const SCRIPT = readFileSync(new URL("../public/checkout.js", import.meta.url), "utf8");
+const SCRIPT = readFileSync(
+  join(dirname(fileURLToPath(import.meta.url)), "..", "public", "checkout.js"),
+  "utf8",
+);
 
 const PAY_ORDER_ID = /^order_[A-Za-z0-9]{14,24}$/;
 
@@ -16,7 +21,9 @@ const PAY_ORDER_ID = /^order_[A-Za-z0-9]{14,24}$/;
  */
 export function checkoutRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const secret = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'checkout_secret'").get();
+  const secret = db
+    .prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'checkout_secret'")
+    .get();
   if (!secret) throw new Error("database has no checkout secret; run npm run demo:reset");
 
   app.get("/demo/checkout.js", async (_request, reply) =>

@@ -36,7 +36,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const courseId = numericId(body.courseId);
       if (courseId === null) return verdict(reply, 400);
       const course = db
-        .prepare<[number, number], { price: string; amount: string; offer: string; period: string; access: string }>(
+        .prepare<
+          [number, number],
+          { price: string; amount: string; offer: string; period: string; access: string }
+        >(
           `SELECT c.price, c.amount, c.offer, c.period, e.access FROM courses c
            LEFT JOIN enrolments e ON e.course_id = c.id AND e.user_id = ? WHERE c.id = ?`,
         )
@@ -109,12 +112,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (order.status === "1") return ok(reply, { subscriptionId: order.id });
       const now = stamp();
       db.transaction(() => {
-        db.prepare("UPDATE orders SET status = '1', pay_id = ?, pay_method = ?, pay_date = ? WHERE id = ?").run(
-          body.paymentId,
-          order.method ?? "card",
-          now,
-          order.id,
-        );
+        db.prepare(
+          "UPDATE orders SET status = '1', pay_id = ?, pay_method = ?, pay_date = ? WHERE id = ?",
+        ).run(body.paymentId, order.method ?? "card", now, order.id);
         db.prepare(
           `INSERT INTO enrolments (user_id, course_id, access, order_id, updated) VALUES (?, ?, '1', ?, ?)
            ON CONFLICT (user_id, course_id) DO UPDATE SET access = '1', order_id = excluded.order_id,

@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -9,7 +9,7 @@ import { DOCUMENTS } from "../documents";
 import { renderPdf } from "../pdf";
 import { numericId } from "../validate";
 
-const MEDIA_DIR = fileURLToPath(new URL("../media/", import.meta.url));
+const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "media");
 
 function escapeHtml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -50,8 +50,11 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): voi
   app.get("/e_library", async (request, reply) => {
     const origin = originOf(request);
     const items = Object.entries(DOCUMENTS)
-      .map(([name, doc]) => `<li><a href="${origin}/media/pdf/${name}.pdf">${escapeHtml(doc.title)}</a> ` +
-        `<span class="note">${escapeHtml(doc.subtitle)}</span></li>`)
+      .map(
+        ([name, doc]) =>
+          `<li><a href="${origin}/media/pdf/${name}.pdf">${escapeHtml(doc.title)}</a> ` +
+          `<span class="note">${escapeHtml(doc.subtitle)}</span></li>`,
+      )
       .join("\n");
     return reply
       .type("text/html; charset=utf-8")
@@ -60,16 +63,14 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): voi
 
   // The share link points here; the demo has no Android package to hand out.
   app.get("/NirelV0.6.apk", async (_request, reply) =>
-    reply
-      .type("text/html; charset=utf-8")
-      .send(
-        page(
-          "Nirel app download",
-          `<section><h2>Demo download</h2><p>This address is where the Nirel Android app (version 0.6) is
+    reply.type("text/html; charset=utf-8").send(
+      page(
+        "Nirel app download",
+        `<section><h2>Demo download</h2><p>This address is where the Nirel Android app (version 0.6) is
 downloaded from. The demo service does not ship an Android package: open the app in this browser instead.</p>
 </section>`,
-        ),
       ),
+    ),
   );
 
   const pdfCache = new Map<string, Buffer>();
@@ -80,7 +81,9 @@ downloaded from. The demo service does not ship an Android package: open the app
     if (name === "broken") {
       return reply
         .type("text/html; charset=utf-8")
-        .send(page("File not available", "<section><p>This document has been moved or removed.</p></section>"));
+        .send(
+          page("File not available", "<section><p>This document has been moved or removed.</p></section>"),
+        );
     }
     const doc = name === undefined ? undefined : DOCUMENTS[name];
     if (name === undefined || !doc) return envelope(reply, 404, { status: 404 });
@@ -142,7 +145,9 @@ downloaded from. The demo service does not ship an Android package: open the app
       setHeaders: (reply, filePath) => {
         reply.header(
           "cache-control",
-          filePath.includes(`${join(distDir, "assets")}`) ? "public, max-age=31536000, immutable" : "no-cache",
+          filePath.includes(`${join(distDir, "assets")}`)
+            ? "public, max-age=31536000, immutable"
+            : "no-cache",
         );
       },
       cacheControl: false,

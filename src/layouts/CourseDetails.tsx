@@ -14,6 +14,7 @@ import { readEnvelope } from "../apis/envelope";
 import { getSingleCourseApi } from "../apis/getSingleCourseApi";
 import { CourseBloc } from "../blocs/course_bloc";
 import {
+  type CourseEvent,
   GetCourseAudio,
   GetCoursePaper,
   GetCoursePdf,
@@ -136,39 +137,31 @@ export function CourseDetails({ course }: CourseDetailsProps) {
     }
   };
 
-  const load = (key: SectionKey, current: Lists) => {
-    // Fetched at most once while it has items; an empty list is fetched again.
-    if (current[key].length > 0) return;
-    const { id, categoryId } = course;
-    switch (key) {
-      case "PDFs":
-        courseBloc.emit(new PdfLoading());
-        courseBloc.add(new GetCoursePdf(id, categoryId));
-        return;
-      case "Videos":
-        courseBloc.emit(new VideoLoading());
-        courseBloc.add(new GetCourseVideo(id, categoryId));
-        return;
-      case "Audios":
-        courseBloc.emit(new VideoLoading());
-        courseBloc.add(new GetCourseAudio(id, categoryId));
-        return;
-      case "Paper":
-        courseBloc.emit(new VideoLoading());
-        courseBloc.add(new GetCoursePaper(id, categoryId));
-        return;
-      case "Test":
-        courseBloc.emit(new VideoLoading());
-        courseBloc.add(new GetCourseTest(id, categoryId));
-        return;
-    }
+  // Fetched at most once while it has items; an empty list is fetched again.
+  const _getSection = (key: SectionKey, loading: CourseState, event: CourseEvent) => {
+    if (lists[key].length > 0) return;
+    courseBloc.emit(loading);
+    courseBloc.add(event);
+  };
+  const { id, categoryId } = course;
+  const _getPdf = () => _getSection("PDFs", new PdfLoading(), new GetCoursePdf(id, categoryId));
+  const _getVideo = () => _getSection("Videos", new VideoLoading(), new GetCourseVideo(id, categoryId));
+  const _getAudio = () => _getSection("Audios", new VideoLoading(), new GetCourseAudio(id, categoryId));
+  const _getPaper = () => _getSection("Paper", new VideoLoading(), new GetCoursePaper(id, categoryId));
+  const _getTest = () => _getSection("Test", new VideoLoading(), new GetCourseTest(id, categoryId));
+  const loaders: Readonly<Record<SectionKey, () => void>> = {
+    PDFs: _getPdf,
+    Videos: _getVideo,
+    Audios: _getAudio,
+    Paper: _getPaper,
+    Test: _getTest,
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the start-up runs once, when the screen starts.
   useEffect(() => {
     alive.current = true;
     void getSingleCourse();
-    load("PDFs", EMPTY);
+    _getPdf();
     return () => {
       alive.current = false;
     };
@@ -176,7 +169,7 @@ export function CourseDetails({ course }: CourseDetailsProps) {
 
   const _selectTab = (key: SectionKey) => {
     setSelected(key);
-    load(key, lists);
+    loaders[key]();
   };
 
   const _gotoBuynow = async () => {

@@ -70,7 +70,11 @@ describe("MyCourse", () => {
     release();
     await screen.findByRole("heading", { name: "First" });
     expect(screen.queryByRole("status", { name: "Loading" })).toBeNull();
-    expect(cards().map((c) => within(c).getByRole("heading").textContent)).toEqual(["First", "Second", "Third"]);
+    expect(cards().map((c) => within(c).getByRole("heading").textContent)).toEqual([
+      "First",
+      "Second",
+      "Third",
+    ]);
     expect(backend.requests[0]?.headers.authorization).toBe("tok");
   });
 
@@ -92,7 +96,13 @@ describe("MyCourse", () => {
 
   // name, course fields, texts shown, texts absent, struck-through price
   const rows: Array<[string, JsonRecord, string[], string[], string | null]> = [
-    ["free course", { price: "0", amount: "0", access: "1", period: "12" }, ["Free Course", "12 Mon"], ["₹"], null],
+    [
+      "free course",
+      { price: "0", amount: "0", access: "1", period: "12" },
+      ["Free Course", "12 Mon"],
+      ["₹"],
+      null,
+    ],
     [
       "offer",
       { price: "499", amount: "399", offer: "20", access: "1", period: "6" },
@@ -100,7 +110,13 @@ describe("MyCourse", () => {
       ["₹ ", "Free Course", "In library"],
       "499",
     ],
-    ["no offer", { price: "499", amount: "399", offer: "0", access: "1", period: "0" }, ["₹399", "0 Mon"], [], null],
+    [
+      "no offer",
+      { price: "499", amount: "399", offer: "0", access: "1", period: "0" },
+      ["₹399", "0 Mon"],
+      [],
+      null,
+    ],
     [
       "free but not yet in the library",
       { price: "0", amount: "0", access: "2", period: "3" },

@@ -123,7 +123,9 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
     if (player.released) return;
     s.lastPosition = wholeSeconds(player.position);
     // The record's length stands in while the player does not know its own.
-    const length = Number.isFinite(player.duration) ? player.duration : resumeSeconds(record.duration) || Number.NaN;
+    const length = Number.isFinite(player.duration)
+      ? player.duration
+      : resumeSeconds(record.duration) || Number.NaN;
     if (isNearEnd(s.lastPosition, length)) s.nearEnd = 1;
     if (record.access === "0") {
       const left = freeLeftAt(s.lastPosition);
@@ -214,7 +216,11 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
           <NetImage src={record.banner} alt={record.title} height={250} />
           <div className={css.expiredLayer}>
             <p className={css.expiredText}>{EXPIRED_TEXT}</p>
-            <button type="button" className={cx(styles.secBtn, css.buyNow)} onClick={() => void _gotoBuynow()}>
+            <button
+              type="button"
+              className={cx(styles.secBtn, css.buyNow)}
+              onClick={() => void _gotoBuynow()}
+            >
               Buy Now
             </button>
           </div>

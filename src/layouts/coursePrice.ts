@@ -33,11 +33,10 @@ export function priceRow(course: PricedCourse): PriceRow {
   const offer = wholeNumber(course.offer);
   const owned = course.access === "1";
   const free = price !== null && price < 1;
-  const paid = !free;
   return {
     main: free ? (owned ? FREE_COURSE : null) : `₹ ${course.amount}`,
-    struck: paid && offer !== null && offer > 0 ? course.price : null,
-    library: paid && owned ? IN_LIBRARY : null,
+    struck: !free && offer !== null && offer > 0 ? course.price : null,
+    library: !free && owned ? IN_LIBRARY : null,
     period: `${course.period} Mon`,
   };
 }

@@ -257,7 +257,12 @@ let chosen: MessagingPort | undefined;
 export function messaging(): MessagingPort {
   if (chosen === undefined) {
     try {
-      const settings = readFirebaseSettings(import.meta.env, Capacitor.isNativePlatform());
+      // Named one by one, so the build inlines these two values and not the whole environment.
+      const env = {
+        VITE_FIREBASE_CONFIG: import.meta.env.VITE_FIREBASE_CONFIG,
+        VITE_FIREBASE_VAPID_KEY: import.meta.env.VITE_FIREBASE_VAPID_KEY,
+      };
+      const settings = readFirebaseSettings(env, Capacitor.isNativePlatform());
       chosen = settings === undefined ? standInMessaging : firebaseMessaging(settings, installedModules);
     } catch (error) {
       chosen = brokenMessaging(error instanceof Error ? error : new MessagingSetupError(String(error)));

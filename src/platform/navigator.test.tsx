@@ -109,3 +109,17 @@ describe("NavigatorHost", () => {
     expect(nav.depth()).toBe(1);
   });
 });
+
+describe("the back action and the busy dialog", () => {
+  it("does not close a dialog that a tap outside cannot close", async () => {
+    mount();
+    act(() => {
+      void nav.showDialog(<p>busy</p>, { barrierDismissible: false, label: "Loading" });
+    });
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    expect(screen.getByText("busy")).toBeTruthy();
+    expect(nav.depth()).toBe(2);
+  });
+});

@@ -140,6 +140,12 @@ export function NavigatorHost({ routes, initialRoute }: HostProps) {
   );
 
   useEffect(() => {
+    // A dialog that a tap outside cannot close (the busy dialog) ignores the back action too:
+    // its opener pops it when the awaited answer arrives.
+    const busyOnTop = () => {
+      const top = stackRef.current[stackRef.current.length - 1];
+      return top?.kind === "dialog" && top.options?.barrierDismissible === false;
+    };
     const onPop = () => {
       // The user pressed back and the trap entry is gone.
       trapped.current = false;
@@ -148,7 +154,7 @@ export function NavigatorHost({ routes, initialRoute }: HostProps) {
         history.back();
         return;
       }
-      popTop(undefined);
+      if (!busyOnTop()) popTop(undefined);
       if (stackRef.current.length > 1 && !trapped.current) {
         history.pushState({ nirel: "trap" }, "");
         trapped.current = true;
@@ -159,7 +165,9 @@ export function NavigatorHost({ routes, initialRoute }: HostProps) {
     let disposed = false;
     if (Capacitor.isNativePlatform()) {
       void import("@capacitor/app").then(async ({ App }) => {
-        const handle = await App.addListener("backButton", () => popTop(undefined));
+        const handle = await App.addListener("backButton", () => {
+          if (!busyOnTop()) popTop(undefined);
+        });
         if (disposed) void handle.remove();
         else removeNative = () => void handle.remove();
       });

@@ -1,5 +1,7 @@
-import { useEffect, useRef } from "react";
+import { type CSSProperties, useEffect, useRef } from "react";
 import { log } from "./log";
+
+const HAVE_METADATA = 1;
 
 /** The player events that count as an update of position, playing state or buffering. */
 const UPDATE_EVENTS = [
@@ -42,7 +44,7 @@ export class VideoPlayerController {
   initialize(): Promise<boolean> {
     const video = this.element;
     if (this.#released) return Promise.resolve(false);
-    if (video.readyState >= HTMLMediaElement.HAVE_METADATA) return Promise.resolve(true);
+    if (video.readyState >= HAVE_METADATA) return Promise.resolve(true);
     return new Promise((resolve) => {
       const done = (ready: boolean) => {
         video.removeEventListener("loadedmetadata", onReady);
@@ -160,7 +162,15 @@ export class VideoPlayerController {
 }
 
 /** The playback-controls view: the platform's own controls of a prepared player, filling its box. */
-export function VideoControls({ player, className }: { player: VideoPlayerController; className?: string }) {
+export function VideoControls({
+  player,
+  className,
+  style,
+}: {
+  player: VideoPlayerController;
+  className?: string;
+  style?: CSSProperties;
+}) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const host = box.current;
@@ -170,5 +180,5 @@ export function VideoControls({ player, className }: { player: VideoPlayerContro
       if (player.element.parentNode === host) host.removeChild(player.element);
     };
   }, [player]);
-  return <div ref={box} className={className} />;
+  return <div ref={box} className={className} style={style} />;
 }

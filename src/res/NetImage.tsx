@@ -34,7 +34,7 @@ export function NetImage({
   const hasSource = src.trim() !== "";
 
   return (
-    <div className={cx(css.netImage, className)} style={{ width, height, borderRadius: radius }}>
+    <span className={cx(css.netImage, className)} style={{ width, height, borderRadius: radius }}>
       {loaded ? null : <ImagePlaceHolder />}
       {hasSource ? (
         <img
@@ -52,6 +52,6 @@ export function NetImage({
           onError={() => setOutcome({ src, loaded: false })}
         />
       ) : null}
-    </div>
+    </span>
   );
 }

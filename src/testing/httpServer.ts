@@ -49,6 +49,18 @@ export async function startBackend(): Promise<TestBackend> {
   const routes = new Map<string, Reply>();
   const requests: RecordedRequest[] = [];
   const server = createServer((req, res) => {
+    // DOM test environments apply the browser's cross-origin rules: answer them like a CORS-enabled
+    // backend, and keep preflights out of the record (the app never sends them itself).
+    res.setHeader("Access-Control-Allow-Origin", "*");
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, {
+        "Access-Control-Allow-Methods": "GET, POST, PUT",
+        "Access-Control-Allow-Headers": "Authorization, Content-Type",
+        "Access-Control-Max-Age": "600",
+      });
+      res.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", () => {

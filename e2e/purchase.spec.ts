@@ -1,0 +1,266 @@
+import { expect, type Page, test } from "@playwright/test";
+import { DEMO, newStudent, openDashboard, recordApi, type Student } from "./helpers";
+
+const title = (page: Page, name: string) => page.getByRole("heading", { level: 1, name, exact: true });
+const courseCard = (page: Page) => page.getByRole("article", { name: "Course" });
+const sheet = (page: Page) => page.getByRole("dialog", { name: "Nirel" });
+const dialog = (page: Page, name: "Failed" | "Success" | "Loading") => page.getByRole("dialog", { name });
+// The barrier lies under the dialog's box; a tap near the top edge lands on it, as a finger would.
+const tapOutside = (page: Page) => page.getByTestId("dialog-barrier").click({ position: { x: 20, y: 20 } });
+const paynow = (page: Page) => page.getByRole("button", { name: "Paynow", exact: true }).click();
+
+/** Counts how often the page fetched the checkout script. */
+function countScripts(page: Page) {
+  let count = 0;
+  page.on("request", (req) => {
+    if (new URL(req.url()).pathname === "/demo/checkout.js") count++;
+  });
+  return () => count;
+}
+
+/** From the home screen down the catalogue to a course of "Programming in C", then its buy screen. */
+async function toBuyNow(page: Page, student: Student, course: string) {
+  await openDashboard(page, student);
+  const main = page.getByRole("main");
+  // A useful link may carry the university's name too: the card is the button outside the link list.
+  await main
+    .getByRole("button", { name: "Bangalore University", exact: true })
+    .and(page.locator(":not(li) > button"))
+    .click();
+  await main.getByRole("button", { name: "BCA", exact: true }).click();
+  await main.getByRole("button", { name: "Semester 1", exact: true }).click();
+  await main.getByRole("button", { name: "Programming in C", exact: true }).click();
+  await main.getByText(course, { exact: true }).click();
+  await expect(title(page, "Course Details")).toBeVisible();
+  await courseCard(page).getByRole("button", { name: "Get Started", exact: true }).click();
+  await expect(title(page, "Subscription")).toBeVisible();
+}
+
+test.describe("buying a course", () => {
+  test("from the course's details through the checkout to the success dialog and the course owned", async ({
+    page,
+    request,
+  }) => {
+    const student = await newStudent(request);
+    const api = recordApi(page);
+    const scripts = countScripts(page);
+    await toBuyNow(page, student, "Pointers and Memory Deep Dive");
+
+    const main = page.getByRole("main");
+    await expect(main.getByRole("heading", { level: 2 })).toHaveText("Pointers and Memory Deep Dive");
+    await expect(main.getByText("Validity : 12 Months", { exact: true })).toBeVisible();
+    await expect(main.getByText("Total Amount : ₹499", { exact: true })).toBeVisible();
+    await page.screenshot({ path: "screenshots/buy-now.png", animations: "disabled" });
+
+    const orderAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/razorpay");
+    await paynow(page);
+    const order = (await (await orderAnswer).json()) as {
+      data: { orderId: string; subscriptionId: number };
+    };
+    const { orderId, subscriptionId } = order.data;
+    expect(api.all.filter((r) => r.line === "POST /api/razorpay").map((r) => r.body)).toEqual([
+      '{"courseId":"4","price":"999","offer":"50","amount":"499","offAmt":"500",' +
+        '"cpnCode":"","cpnAmt":"0","bonus":"0","totalAmt":"499"}',
+    ]);
+
+    // The checkout shows what the screen handed it: rupees as given, the order, the student.
+    await expect(sheet(page)).toBeVisible();
+    await expect(dialog(page, "Loading")).toHaveCount(0);
+    await expect(sheet(page)).toContainText("Course Id 4");
+    await expect(sheet(page)).toContainText("₹499");
+    await expect(sheet(page)).toContainText(orderId);
+    await expect(sheet(page)).toContainText(student.mobile);
+    await expect(sheet(page)).toContainText(`${student.mobile}@example.com`);
+    await page.screenshot({ path: "screenshots/checkout.png", animations: "disabled" });
+
+    const payment = page.waitForResponse((r) => new URL(r.url()).pathname === "/demo/checkout/pay");
+    await sheet(page).getByRole("button", { name: "Pay", exact: true }).click();
+    const paid = (await (await payment).json()) as { data: { razorpay_payment_id: string } };
+
+    const success = dialog(page, "Success");
+    await expect(success).toContainText("Success !!");
+    // Exactly, line break and leading blank included (a text match would fold the blanks).
+    expect(await success.getByText(/^Thank you/).evaluate((n) => n.textContent)).toBe(
+      `Thank you for your subscription.\n Your subscription id :${subscriptionId}`,
+    );
+    expect(api.all.filter((r) => r.line === "POST /api/subscribe").map((r) => r.body)).toEqual([
+      JSON.stringify({
+        paymentId: paid.data.razorpay_payment_id,
+        orderId,
+        subscriptionId: String(subscriptionId),
+        amount: "499",
+      }),
+    ]);
+    await page.screenshot({ path: "screenshots/purchase-success.png", animations: "disabled" });
+
+    // Closing the dialog closes the buy screen with true: the details come back fetched anew, owned.
+    await tapOutside(page);
+    await expect(title(page, "Subscription")).toHaveCount(0);
+    await expect(courseCard(page)).toContainText("In your library");
+    await expect(courseCard(page).getByRole("button")).toHaveCount(0);
+    expect(api.count("GET /api/course_detail/4")).toBe(2);
+    expect(scripts()).toBe(1);
+
+    // Back leads to the course list: the replaced details are gone.
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(title(page, "Course List")).toBeVisible();
+  });
+
+  test("a failed payment, then a closed checkout: dialogs, no confirmation, a new order each time", async ({
+    page,
+    request,
+  }) => {
+    const student = await newStudent(request);
+    const api = recordApi(page);
+    const scripts = countScripts(page);
+    const logs: string[] = [];
+    page.on("console", (m) => logs.push(m.text()));
+    await toBuyNow(page, student, "C Lab Programs Explained");
+    await expect(page.getByText("Validity : 12 Months", { exact: true })).toBeVisible();
+
+    await paynow(page);
+    await sheet(page).getByRole("button", { name: "Fail", exact: true }).click();
+    await expect(dialog(page, "Failed")).toContainText("Payment failled.");
+    await expect(sheet(page)).toHaveCount(0);
+    const at = logs.indexOf("pay failed");
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(JSON.parse(logs[at + 1] ?? "null")).toMatchObject({ error: { code: "BAD_REQUEST_ERROR" } });
+    await tapOutside(page);
+    await expect(dialog(page, "Failed")).toHaveCount(0);
+
+    // Closing the checkout without paying: nothing to say, the screen is as before.
+    await paynow(page);
+    await sheet(page).getByRole("button", { name: "Close" }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    await paynow(page);
+    await expect(sheet(page)).toBeVisible();
+    expect(api.count("POST /api/razorpay")).toBe(3);
+    expect(api.count("POST /api/subscribe")).toBe(0);
+    // The script came once for the whole run.
+    expect(scripts()).toBe(1);
+  });
+
+  for (const [name, answer, message] of [
+    ["refused", { status: 200, json: { status: 400 } }, "Something went wrong. Try Again"],
+    ["unanswered", { status: 502, json: {} }, "Network Error"],
+  ] as const) {
+    test(`an order ${name} by the backend: "${message}", no checkout, and Paynow tries again`, async ({
+      page,
+      request,
+    }) => {
+      const student = await newStudent(request);
+      const api = recordApi(page);
+      await page.route("**/api/razorpay", (route) => route.fulfill(answer));
+      await toBuyNow(page, student, "C Lab Programs Explained");
+
+      await paynow(page);
+      await expect(dialog(page, "Failed")).toContainText(message);
+      await expect(dialog(page, "Loading")).toHaveCount(0);
+      await expect(sheet(page)).toHaveCount(0);
+      await tapOutside(page);
+      await paynow(page);
+      await expect(dialog(page, "Failed")).toContainText(message);
+      expect(api.count("POST /api/razorpay")).toBe(2);
+      expect(api.count("POST /api/subscribe")).toBe(0);
+    });
+  }
+
+  for (const [name, script] of [
+    ["does not load", { status: 404, body: "" }],
+    ["defines no checkout", { status: 200, contentType: "text/javascript", body: "/* nothing */" }],
+  ] as const) {
+    test(`a checkout script that ${name}: "Payment failled." and no confirmation`, async ({
+      page,
+      request,
+    }) => {
+      const student = await newStudent(request);
+      const api = recordApi(page);
+      await page.route("**/demo/checkout.js", (route) => route.fulfill(script));
+      await toBuyNow(page, student, "C Lab Programs Explained");
+      await paynow(page);
+      await expect(dialog(page, "Failed")).toContainText("Payment failled.");
+      expect(api.count("POST /api/razorpay")).toBe(1);
+      expect(api.count("POST /api/subscribe")).toBe(0);
+    });
+  }
+});
+
+test.describe("order detail", () => {
+  const cards = (page: Page) => page.getByRole("main").getByRole("article");
+  const card = (page: Page, course: string) =>
+    cards(page).filter({ has: page.getByRole("heading", { name: course, exact: true }) });
+  const order = (page: Page) => page.getByRole("article", { name: "Order" });
+  /** The card's lines as the student reads them. */
+  const lines = (page: Page) =>
+    order(page)
+      .locator("h2, p, dl > div")
+      .evaluateAll((nodes) => nodes.map((n) => n.textContent ?? ""));
+
+  async function openLibrary(page: Page) {
+    await openDashboard(page, DEMO);
+    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "My Library" }).click();
+    await expect(title(page, "My Library")).toBeVisible();
+  }
+
+  /** From the library, the order of one course. */
+  async function openOrder(page: Page, course: string) {
+    await card(page, course).getByRole("button", { name: "Order Details", exact: true }).click();
+    await expect(title(page, "Order Details")).toBeVisible();
+  }
+
+  test("a paid order with a coupon, a paid one without, and a pending one", async ({ page }) => {
+    const api = recordApi(page);
+    await openLibrary(page);
+
+    await openOrder(page, "C Programming Complete Course");
+    await expect(order(page)).toBeVisible();
+    expect(await lines(page)).toEqual([
+      "Id : #1001",
+      "Date :05 Jan 25 14:30",
+      "Course : ",
+      "C Programming Complete Course",
+      "Course Price : 399.00",
+      "Coupan Discount : 50.00",
+      "Total Amount : 399.00",
+      "Payment Status : Paid",
+      "Payment Method : upi",
+      "Payment Id : pay_SeedCouponPay001",
+      "Payment Date : 05-01-2025",
+    ]);
+    await page.screenshot({ path: "screenshots/order-detail.png", animations: "disabled" });
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await openOrder(page, "Logic Design Question Bank");
+    await expect(order(page)).toBeVisible();
+    const plain = await lines(page);
+    expect(plain.slice(4, 6)).toEqual(["Course Price : 199.00", "Total Amount : 199.00"]);
+    expect(plain).toContain("Payment Id : pay_SeedPlainPay0002");
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await openOrder(page, "Pointers and Memory Deep Dive");
+    await expect(order(page)).toBeVisible();
+    expect((await lines(page)).slice(-3)).toEqual([
+      "Payment Status : Pending",
+      "Payment Method : razorpay",
+      "Payment Date : 01-03-2025",
+    ]);
+
+    expect(api.lines().filter((l) => l.startsWith("GET /api/order/"))).toEqual([
+      "GET /api/order/1001",
+      "GET /api/order/1002",
+      "GET /api/order/1003",
+    ]);
+  });
+
+  test("a course without an order keeps the placeholder, with no message", async ({ page }) => {
+    const api = recordApi(page);
+    await openLibrary(page);
+    await openOrder(page, "C Programming Crash Course");
+    await expect.poll(() => api.count("GET /api/order/")).toBe(1);
+    await expect(page.getByRole("status", { name: "Loading" })).toBeVisible();
+    await expect(order(page)).toHaveCount(0);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
+});

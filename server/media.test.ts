@@ -1,0 +1,143 @@
+import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DOCUMENTS } from "./documents";
+import { renderPdf } from "./pdf";
+import { call, DEMO, login, startServer, type TestServer } from "./testing";
+
+let server: TestServer;
+let token: string;
+beforeAll(async () => {
+  server = await startServer();
+  token = (await login(server.app, DEMO)).token;
+});
+afterAll(() => server.close());
+
+async function fetchBytes(url: string, headers: Record<string, string> = {}) {
+  const response = await server.app.inject({ method: "GET", url, headers });
+  return {
+    status: response.statusCode,
+    type: String(response.headers["content-type"]),
+    bytes: response.rawPayload,
+  };
+}
+
+/** Every cross-reference entry must point at the start of its object, or strict readers must repair the file. */
+function expectExactXref(pdf: Buffer): void {
+  const text = pdf.toString("latin1");
+  const start = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(text)?.[1]);
+  expect(text.slice(start, start + 4)).toBe("xref");
+  const [, count] = /^xref\n0 (\d+)\n/.exec(text.slice(start)) ?? [];
+  const entries = text
+    .slice(start)
+    .split("\n")
+    .slice(2, 2 + Number(count));
+  expect(entries[0]).toBe("0000000000 65535 f ");
+  entries.slice(1).forEach((entry, i) => {
+    const offset = Number(entry.slice(0, 10));
+    expect(text.slice(offset, offset + `${i + 1} 0 obj`.length), `object ${i + 1}`).toBe(`${i + 1} 0 obj`);
+  });
+}
+
+describe("documents", () => {
+  it.each(Object.keys(DOCUMENTS))("%s is a multi-page PDF that pdf.js reads", async (name) => {
+    const { status, type, bytes } = await fetchBytes(`/media/pdf/${name}.pdf`);
+    expect(status).toBe(200);
+    expect(type).toBe("application/pdf");
+    expectExactXref(bytes);
+    const doc = await getDocument({ data: new Uint8Array(bytes), verbosity: 0 }).promise;
+    expect(doc.numPages).toBeGreaterThanOrEqual(3);
+    const last = await doc.getPage(doc.numPages);
+    const words = (await last.getTextContent()).items
+      .map((item) => ("str" in item ? item.str : ""))
+      .join(" ");
+    expect(words).toContain(`page ${doc.numPages} of ${doc.numPages}`);
+    await doc.destroy();
+  });
+
+  it("escapes parentheses and backslashes and replaces what the standard fonts lack", async () => {
+    const pdf = renderPdf({
+      title: "Notes (draft) \\ v2",
+      subtitle: "ಕನ್ನಡ – “quoted”",
+      pages: [{ heading: 'printf("%d\\n", x);', lines: ["a ".repeat(200)] }],
+    });
+    expectExactXref(pdf);
+    const doc = await getDocument({ data: new Uint8Array(pdf), verbosity: 0 }).promise;
+    const words = (await (await doc.getPage(1)).getTextContent()).items.map((item) =>
+      "str" in item ? item.str : "",
+    );
+    expect(words).toContain("Notes (draft) \\ v2");
+    expect(words).toContain('????? - "quoted"');
+    expect(words).toContain('printf("%d\\n", x);');
+    await doc.destroy();
+  });
+
+  it("broken.pdf answers a web page, for the viewer's error case", async () => {
+    const { status, type, bytes } = await fetchBytes("/media/pdf/broken.pdf");
+    expect(status).toBe(200);
+    expect(type).toContain("text/html");
+    expect(bytes.toString()).toContain("<!doctype html>");
+  });
+});
+
+describe("recordings", () => {
+  it.each([
+    ["/media/av/lesson.webm", "video/webm"],
+    ["/media/av/promo.webm", "video/webm"],
+    ["/media/av/lesson.ogg", "audio/ogg"],
+  ])("%s is served as %s, with byte ranges for seeking", async (url, type) => {
+    const whole = await fetchBytes(url);
+    expect(whole.status).toBe(200);
+    expect(whole.type).toContain(type);
+    expect(whole.bytes.length).toBeLessThan(300 * 1024);
+    const magic = type === "audio/ogg" ? "4f676753" : "1a45dfa3";
+    expect(whole.bytes.subarray(0, 4).toString("hex")).toBe(magic);
+    const part = await fetchBytes(url, { range: "bytes=100-199" });
+    expect(part.status).toBe(206);
+    expect(part.bytes).toEqual(whole.bytes.subarray(100, 200));
+  });
+});
+
+it("every address in the seeded records answers", async () => {
+  const addresses = new Set<string>();
+  const collect = (value: unknown): void => {
+    if (typeof value === "string" && value.startsWith("http://localhost:80/")) addresses.add(value.slice(19));
+    else if (Array.isArray(value)) value.forEach(collect);
+    else if (typeof value === "object" && value !== null) Object.values(value).forEach(collect);
+  };
+  const lists = ["/api/slider", "/api/use_links", "/api/promo"];
+  for (const course of [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]) {
+    const detail = await call(server.app, "GET", `/api/course_detail/${course}`, { token });
+    collect(detail.body);
+    const sub = String((detail.body.data as Record<string, unknown>).categoryId);
+    for (const kind of ["pdf", "videos", "audio", "paper", "test"])
+      lists.push(`/api/course_${kind}/${course}/${sub}`);
+  }
+  for (const url of lists) collect((await call(server.app, "GET", url, { token })).body);
+  expect(addresses.size).toBeGreaterThan(40);
+  for (const address of addresses) {
+    const answer = await fetchBytes(address);
+    expect(answer.status, address).toBe(200);
+    if (address.endsWith(".svg"))
+      expect(answer.bytes.toString()).toMatch(/^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
+  }
+});
+
+it.each([
+  ["/job_application", "Find Job"],
+  ["/e_library", "E-Library"],
+  ["/NirelV0.6.apk", "demo"],
+])("%s is a page of the service", async (url, words) => {
+  const { status, type, bytes } = await fetchBytes(url);
+  expect(status).toBe(200);
+  expect(type).toContain("text/html");
+  expect(bytes.toString()).toContain(words);
+});
+
+it("the e-library links to documents that exist", async () => {
+  const page = (await fetchBytes("/e_library")).bytes.toString();
+  const links = [...page.matchAll(/href="http:\/\/localhost:80(\/media\/pdf\/[a-z0-9-]+\.pdf)"/g)].map(
+    (m) => m[1],
+  );
+  expect(links).toHaveLength(Object.keys(DOCUMENTS).length);
+  for (const link of links.slice(0, 3)) expect((await fetchBytes(link ?? "")).status).toBe(200);
+});

@@ -1,0 +1,78 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { buildServer } from "./app";
+import { resetDatabase } from "./db";
+import { call, DEMO, login, sessionCode } from "./testing";
+
+let dir: string;
+let dbPath: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "nirel-persist-"));
+  dbPath = join(dir, "nested", "demo.sqlite");
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const start = () => buildServer({ dbPath, distDir: join(dir, "no-dist") });
+
+/** Leaves a new account, a viewing position and a second demo session behind. */
+async function changeThings(): Promise<{ scode: string }> {
+  const app = await start();
+  const scode = sessionCode();
+  const signup = await call(app, "POST", "/api/user", {
+    body: { name: "Kiran N", email: "", mobile: "9000000001", password: "secret9", scode },
+  });
+  expect(signup.body.status).toBe(200);
+  const demo = await login(app, DEMO);
+  await call(app, "PUT", "/api//video_log", {
+    token: demo.token,
+    body: { courseId: "1", videoId: "104", pos: "44", status: "0", code: demo.code },
+  });
+  await app.close();
+  return { scode: demo.scode };
+}
+
+it("data survive a restart on the same file", async () => {
+  const { scode } = await changeThings();
+  const app = await start();
+  try {
+    const kiran = await call(app, "POST", "/auth/login", {
+      body: { mobile: "9000000001", scode: sessionCode(), password: "secret9" },
+    });
+    expect(kiran.body.status).toBe(200);
+    const demo = await login(app, DEMO);
+    expect(demo.scode).not.toBe(scode);
+    const video = await call(app, "GET", "/api/content/104", { token: demo.token });
+    expect(video.body.data).toMatchObject({ completed: "44" });
+  } finally {
+    await app.close();
+  }
+});
+
+it("a reset restores the seed", async () => {
+  await changeThings();
+  expect(await resetDatabase(dbPath)).toEqual({ removed: true });
+  const app = await start();
+  try {
+    const kiran = await call(app, "POST", "/auth/login", {
+      body: { mobile: "9000000001", scode: sessionCode(), password: "secret9" },
+    });
+    expect(kiran.body).toEqual({ status: 409 });
+    const demo = await login(app, DEMO);
+    const video = await call(app, "GET", "/api/content/104", { token: demo.token });
+    expect(video.body.data).toMatchObject({ completed: "25" });
+  } finally {
+    await app.close();
+  }
+});
+
+it("a reset of a missing file seeds a new one", async () => {
+  expect(await resetDatabase(dbPath)).toEqual({ removed: false });
+  const app = await start();
+  try {
+    await login(app, DEMO);
+  } finally {
+    await app.close();
+  }
+});

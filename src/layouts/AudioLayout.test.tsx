@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useEffect } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Videos } from "../models/Videos";
+import { type Navigator, NavigatorHost, useNavigator } from "../platform/navigator";
+import { videosJson } from "../testing/fixtures";
+import { AudioLayout, formateDuration, seekTarget } from "./AudioLayout";
+
+let navigator: Navigator;
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+afterEach(cleanup);
+
+const item = Videos.map(
+  videosJson({
+    title: "Audio Lesson: Why Learn C",
+    subTitle: "Programming in C",
+    videoPath: "http://127.0.0.1:9/media/av/lesson.ogg",
+  }),
+);
+
+function Opener() {
+  const nav = useNavigator();
+  navigator = nav;
+  useEffect(() => {
+    void nav.push(<AudioLayout item={item} />);
+  }, [nav]);
+  return <h1>Course screen</h1>;
+}
+
+function openAudio() {
+  render(<NavigatorHost routes={{ "/": () => <Opener /> }} initialRoute="/" />);
+  const audio = document.querySelector("audio");
+  if (audio === null) throw new Error("no audio element");
+  return audio;
+}
+
+function report(audio: HTMLAudioElement, type: string, values: { duration?: number; currentTime?: number }) {
+  act(() => {
+    if (values.duration !== undefined) {
+      const duration = values.duration;
+      Object.defineProperty(audio, "duration", { configurable: true, get: () => duration });
+    }
+    if (values.currentTime !== undefined) audio.currentTime = values.currentTime;
+    audio.dispatchEvent(new Event(type));
+  });
+}
+
+const times = () => [
+  screen.getByTestId("audio-position").textContent,
+  screen.getByTestId("audio-duration").textContent,
+];
+
+describe("formateDuration and handleSeek", () => {
+  it.each([
+    [0, "00:00"],
+    [59.9, "00:59"],
+    [61, "01:01"],
+    [3725, "02:05"],
+    [7199, "59:59"],
+    [Number.NaN, "00:00"],
+  ])("writes %d seconds as %s", (seconds, text) => {
+    expect(formateDuration(seconds)).toBe(text);
+  });
+
+  it.each([
+    [42.7, 42],
+    [42, 42],
+    [0.4, 0],
+    [-3, 0],
+  ])("seeks a slider value of %d to %d seconds", (value, seconds) => {
+    expect(seekTarget(value)).toBe(seconds);
+  });
+});
+
+describe("AudioLayout", () => {
+  it("shows the two-line title, loads the file at once and starts only on play", () => {
+    const audio = openAudio();
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(
+      "Programming in CAudio Lesson: Why Learn C",
+    );
+    expect(audio.getAttribute("src")).toBe("http://127.0.0.1:9/media/av/lesson.ogg");
+    expect(audio.paused).toBe(true);
+    expect(times()).toEqual(["00:00", "00:00"]);
+    const slider = screen.getByRole("slider", { name: "Position" });
+    expect([slider.getAttribute("min"), slider.getAttribute("max")]).toEqual(["0", "0"]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    expect(audio.paused).toBe(false);
+    fireEvent.click(screen.getByRole("button", { name: "Pause" }));
+    expect(audio.paused).toBe(true);
+    expect(screen.getByRole("button", { name: "Play" })).toBeTruthy();
+  });
+
+  it("follows the player's reports and seeks to whole seconds while the thumb moves", () => {
+    const audio = openAudio();
+    report(audio, "durationchange", { duration: 3725.4 });
+    report(audio, "timeupdate", { currentTime: 59.9 });
+    expect(times()).toEqual(["00:59", "02:05"]);
+    const slider = screen.getByRole("slider", { name: "Position" }) as HTMLInputElement;
+    expect(slider.max).toBe("3725");
+    expect(slider.value).toBe("59");
+
+    fireEvent.change(slider, { target: { value: "42.7" } });
+    expect(audio.currentTime).toBe(42);
+    fireEvent.change(slider, { target: { value: "1800.2" } });
+    expect(audio.currentTime).toBe(1800);
+  });
+
+  it("ignores a length report without a length", () => {
+    const audio = openAudio();
+    report(audio, "durationchange", { duration: 59 });
+    report(audio, "durationchange", { duration: Number.NaN });
+    report(audio, "durationchange", { duration: Number.POSITIVE_INFINITY });
+    expect(times()[1]).toBe("00:59");
+  });
+
+  it("releases the player when the screen closes", () => {
+    const audio = openAudio();
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    act(() => navigator.pop());
+    expect(screen.getByRole("heading", { name: "Course screen" })).toBeTruthy();
+    expect(audio.paused).toBe(true);
+    expect(audio.hasAttribute("src")).toBe(false);
+  });
+});

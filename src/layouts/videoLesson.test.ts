@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import { freeLeftAt, isNearEnd, lengthText, resumeSeconds, watchedShare } from "./videoLesson";
+
+describe("video lesson rules", () => {
+  it.each([
+    ["0", 0],
+    ["95", 95],
+    ["95.8", 95],
+    [" 12 ", 12],
+    ["", 0],
+    ["soon", 0],
+    ["-5", 0],
+    ["NaN", 0],
+    ["Infinity", 0],
+  ])("resumes a completed of %j at %d seconds", (completed, seconds) => {
+    expect(resumeSeconds(completed)).toBe(seconds);
+  });
+
+  it.each([
+    ["125", "02 : 05"],
+    ["0", "00 : 00"],
+    ["3600", "60 : 00"],
+    ["12.5", "12.5"],
+    ["n/a", "n/a"],
+    ["", ""],
+  ])("writes a duration of %j as %j", (duration, text) => {
+    expect(lengthText(duration)).toBe(text);
+  });
+
+  it.each([
+    ["50", "125", 0.4],
+    ["0", "125", 0],
+    ["125", "125", 1],
+    ["200", "125", 1],
+    ["30", "0", 0],
+    ["x", "125", 0],
+    ["50", "n/a", 0],
+  ])("takes %s of %s seconds as a watched share of %d", (completed, duration, share) => {
+    expect(watchedShare(completed, duration)).toBeCloseTo(share);
+  });
+
+  it.each([
+    [54, 60, false],
+    [55, 60, true],
+    [59, 60.9, true],
+    [54, 59.9, true],
+    [30, Number.NaN, false],
+  ])("at %d s of %d s is near the end: %s", (position, length, near) => {
+    expect(isNearEnd(position, length)).toBe(near);
+  });
+
+  it("counts the free preview down from the position", () => {
+    expect([0, 12, 29, 30, 45].map(freeLeftAt)).toEqual([30, 18, 1, 0, -15]);
+  });
+});
