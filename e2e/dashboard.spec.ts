@@ -2,7 +2,9 @@ import { expect, test } from "@playwright/test";
 import { apiLogin, BLOCKED, DEMO, newStudent, openDashboard, recordApi, signIn, storedKeys } from "./helpers";
 
 test.describe("home screen", () => {
-  test("greets the student and shows banners, promo, links and universities; one request each", async ({ page }) => {
+  test("greets the student and shows banners, promo, links and universities; one request each", async ({
+    page,
+  }) => {
     const api = recordApi(page);
     await openDashboard(page, DEMO);
     await expect(page.getByText("Welcome", { exact: true })).toBeVisible();
@@ -41,7 +43,9 @@ test.describe("home screen", () => {
 });
 
 test.describe("session re-validation", () => {
-  test("a blocked account: the dialog, then logged out with nothing below the login screen", async ({ page }) => {
+  test("a blocked account: the dialog, then logged out with nothing below the login screen", async ({
+    page,
+  }) => {
     await signIn(page, BLOCKED);
     await page.goto("/");
     const dialog = page.getByRole("dialog", { name: "Failed" });

@@ -47,7 +47,9 @@ export interface Session {
 /** Logs in over the API (as another device would) and returns the session values. Fresh students only. */
 export async function apiLogin(request: APIRequestContext, student: Student): Promise<Session> {
   const scode = sessionCode();
-  const res = await request.post("/auth/login", { data: { mobile: student.mobile, scode, password: student.password } });
+  const res = await request.post("/auth/login", {
+    data: { mobile: student.mobile, scode, password: student.password },
+  });
   const body = await res.json();
   expect(body.status, `login of ${student.mobile}`).toBe(200);
   return { token: body.token, id: String(body.id), code: body.code, scode };
@@ -74,7 +76,12 @@ export async function signIn(page: Page, student: Student = DEMO): Promise<Sessi
     },
     {
       prefix: STORE_PREFIX,
-      values: { TOKEN: session.token, USER_ID: session.id, USER_CODE: session.code, SESSION_CODE: session.scode },
+      values: {
+        TOKEN: session.token,
+        USER_ID: session.id,
+        USER_CODE: session.code,
+        SESSION_CODE: session.scode,
+      },
     },
   );
   return session;

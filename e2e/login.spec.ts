@@ -65,7 +65,9 @@ test.describe("login form", () => {
     expect(api.lines().filter((l) => l.includes("login"))).toEqual([]);
   });
 
-  test("wrong credentials: the dialog, the typed texts kept, and a fresh session code per attempt", async ({ page }) => {
+  test("wrong credentials: the dialog, the typed texts kept, and a fresh session code per attempt", async ({
+    page,
+  }) => {
     const api = recordApi(page);
     await openForm(page);
     const f = form(page);
@@ -80,7 +82,9 @@ test.describe("login form", () => {
     }
     await expect(f.mobile).toHaveValue(DEMO.mobile);
     await expect(f.password).toHaveValue("wrong-password");
-    const codes = api.all.filter((r) => r.line === "POST /auth/login").map((r) => JSON.parse(r.body ?? "{}").scode);
+    const codes = api.all
+      .filter((r) => r.line === "POST /auth/login")
+      .map((r) => JSON.parse(r.body ?? "{}").scode);
     expect(codes).toHaveLength(2);
     for (const code of codes) expect(code).toMatch(/^[A-Za-z0-9]{50}_[A-Za-z0-9]{50}$/);
     expect(codes[0]).not.toBe(codes[1]);
@@ -93,7 +97,9 @@ test.describe("login form", () => {
   ] as const) {
     test(`${name} closes the busy dialog and shows Network Error`, async ({ page }) => {
       await page.route("**/auth/login", (route) =>
-        mode === "abort" ? route.abort("connectionrefused") : route.fulfill({ status: 200, body: "<html>oops" }),
+        mode === "abort"
+          ? route.abort("connectionrefused")
+          : route.fulfill({ status: 200, body: "<html>oops" }),
       );
       await openForm(page);
       const f = form(page);

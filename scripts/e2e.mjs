@@ -27,9 +27,13 @@ try {
 
 const outDir = mkdtempSync(join(tmpdir(), "nirel-e2e-"));
 const distDir = join(outDir, "dist");
-execFileSync("npx", ["vite", "build", "--mode", "demo", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn"], {
-  stdio: "inherit",
-});
+execFileSync(
+  "npx",
+  ["vite", "build", "--mode", "demo", "--outDir", distDir, "--emptyOutDir", "--logLevel", "warn"],
+  {
+    stdio: "inherit",
+  },
+);
 
 const port = await freePort();
 const result = spawnSync("npx", ["playwright", "test", ...process.argv.slice(2)], {

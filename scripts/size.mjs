@@ -16,7 +16,9 @@ const allJs = readdirSync(assets)
   .filter((f) => f.endsWith(".js") || f.endsWith(".mjs"))
   .map((f) => `assets/${f}`);
 // The PDF engine: pdf.js itself and its worker, which only the PDF viewer loads.
-const isPdfEngine = (f) => /pdf\.worker|pdfjs|pdf-[A-Za-z0-9_-]+\.m?js$/.test(f) || readFileSync(join(dist, f), "utf8").includes("pdfjs-dist");
+const isPdfEngine = (f) =>
+  /pdf\.worker|pdfjs|pdf-[A-Za-z0-9_-]+\.m?js$/.test(f) ||
+  readFileSync(join(dist, f), "utf8").includes("pdfjs-dist");
 
 const sum = (files) => files.reduce((n, f) => n + gz(f), 0);
 const initialJs = sum(initial);

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { clearSession, type DeviceStore, getData, removeData, resetLocalDataForTests, setData } from "./localdata";
+import {
+  clearSession,
+  type DeviceStore,
+  getData,
+  removeData,
+  resetLocalDataForTests,
+  setData,
+} from "./localdata";
 import { useMemoryStore } from "./testing/memoryStore";
 
 describe("localdata", () => {
@@ -39,7 +46,13 @@ describe("localdata", () => {
   });
 
   it("logout removes the five keys in order, and a read right after sees no session", async () => {
-    const store = useMemoryStore({ TOKEN: "t", USER_ID: "1", USER_CODE: "c", SESSION_CODE: "s", USER_DATA: "{}" });
+    const store = useMemoryStore({
+      TOKEN: "t",
+      USER_ID: "1",
+      USER_CODE: "c",
+      SESSION_CODE: "s",
+      USER_DATA: "{}",
+    });
     await getData("TOKEN");
     clearSession();
     expect(await getData("TOKEN")).toBeNull();

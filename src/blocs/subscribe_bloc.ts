@@ -21,13 +21,22 @@ function dataObject(data: unknown): Record<string, unknown> | null {
     : null;
 }
 
+/** Reads the token and calls the endpoint; any failure on the way counts as no answer. */
+async function send(call: (token: string | null) => Promise<string>): Promise<string> {
+  try {
+    return await call(await getData(TOKEN));
+  } catch {
+    return "";
+  }
+}
+
 /** One purchase: opening a payment order and confirming the payment. One per buy screen. */
 export class SubscribeBloc extends Bloc<SubscribeEvent, SubscribeState> {
   constructor() {
     super(new SubscribeInitial());
 
     this.on(GetOrderId, async (event, emit) => {
-      const text = await getOrderIdApi(await getData(TOKEN), event.orderMap);
+      const text = await send((token) => getOrderIdApi(token, event.orderMap));
       const envelope = readEnvelope(text);
       if (envelope === null) return emit(text === "" ? new NetworkError() : new NoOrder());
       const data = envelope.status === 200 ? dataObject(envelope.data) : null;
@@ -36,7 +45,7 @@ export class SubscribeBloc extends Bloc<SubscribeEvent, SubscribeState> {
     });
 
     this.on(UpdatePayment, async (event, emit) => {
-      const text = await updatePaymentApi(await getData(TOKEN), event.paymentMap);
+      const text = await send((token) => updatePaymentApi(token, event.paymentMap));
       const envelope = readEnvelope(text);
       if (envelope === null) return emit(text === "" ? new NetworkError() : new NoOrder());
       const data = envelope.status === 200 ? dataObject(envelope.data) : null;

@@ -1,5 +1,5 @@
 import { CirclePause, CirclePlay } from "lucide-react";
-import { type ChangeEvent, useEffect, useRef, useState } from "react";
+import { type ChangeEvent, type CSSProperties, useEffect, useRef, useState } from "react";
 import type { Videos } from "../models/Videos";
 import { log } from "../platform/log";
 import { AppBar } from "../res/AppBar";
@@ -120,6 +120,7 @@ export function AudioLayout({ item }: AudioLayoutProps) {
           // Any value: the thumb moves freely and handleSeek cuts it to whole seconds.
           step="any"
           value={value}
+          style={{ "--fill": `${max > 0 ? (value / max) * 100 : 0}%` } as CSSProperties}
           onChange={(e: ChangeEvent<HTMLInputElement>) => handleSeek(e.currentTarget.valueAsNumber)}
         />
         {/* biome-ignore lint/a11y/useMediaCaption: spoken lessons come without caption files. */}

@@ -273,7 +273,7 @@ describe("failures return to idle with one dialog, and Paynow asks for a new ord
 });
 
 describe("one order at a time", () => {
-  it("ignores Paynow while an order is in flight, even after back closed the busy dialog", async () => {
+  it("ignores Paynow while an order is in flight, even with the busy dialog gone", async () => {
     let release: () => void = () => {};
     backend.route(ORDER, (req, res) => {
       release = () => orderOk(req, res);
@@ -282,7 +282,7 @@ describe("one order at a time", () => {
     paynow();
     await waitFor(() => expect(sent(ORDER)).toHaveLength(1));
     paynow();
-    // The system back action closes the busy dialog but not the order.
+    // Whatever closes the busy dialog, the order is still in flight.
     act(() => navigator.pop());
     expect(busy()).toBeNull();
     paynow();

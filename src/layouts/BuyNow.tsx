@@ -54,7 +54,7 @@ export function BuyNow({ course }: BuyNowProps) {
   const total = useRef(0);
   const orderId = useRef("");
   const subscriptionId = useRef("");
-  // Stack depth with our busy dialog on top; the back action may already have closed it.
+  // Stack depth with our busy dialog on top: if it is no longer there, popping would close the screen.
   const busyDepth = useRef<number | null>(null);
 
   const _showBusy = () => {

@@ -13,6 +13,7 @@ import { DOWNLOAD_FAILED, NO_FILE_NAME, NOT_A_PDF, PdfView, SAVE_FAILED } from "
 
 // The engine draws in a real browser (end-to-end tests); here it only shows what it was handed.
 vi.mock("./pdfPages", () => ({
+  loadPdfEngine: () => Promise.resolve(),
   PdfPages: ({ data }: { data: Uint8Array }) => (
     <p data-testid="viewer">{new TextDecoder("latin1").decode(data.subarray(0, 8))}</p>
   ),
@@ -63,7 +64,11 @@ function Opener({ path }: { path: string }) {
   navigator = nav;
   useEffect(() => {
     const item = Videos.map(
-      videosJson({ title: "Unit 1: Introduction", subTitle: "Programming in C", videoPath: backend.url + path }),
+      videosJson({
+        title: "Unit 1: Introduction",
+        subTitle: "Programming in C",
+        videoPath: backend.url + path,
+      }),
     );
     void nav.push(<PdfView item={item} />);
   }, [nav, path]);
@@ -81,7 +86,9 @@ describe("PdfView", () => {
     backend.route("GET /media/pdf/unit1.pdf?v=2", pdfReply(PDF));
     openPdf("/media/pdf/unit1.pdf?v=2");
     expect(screen.getByRole("progressbar", { name: "Downloading document" })).toBeTruthy();
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Programming in CUnit 1: Introduction");
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(
+      "Programming in CUnit 1: Introduction",
+    );
 
     expect((await screen.findByTestId("viewer")).textContent).toBe("%PDF-1.4");
     expect([...files.keys()]).toEqual(["unit1.pdf?v=2"]);
@@ -91,7 +98,11 @@ describe("PdfView", () => {
     expect(backend.requests[0]?.headers.authorization).toBeUndefined();
     expect(backend.requests[0]?.headers.cookie).toBeUndefined();
     expect(lines).toEqual(
-      expect.arrayContaining(["Start download file from internet!", "Download files", "/DOCUMENTS/unit1.pdf?v=2"]),
+      expect.arrayContaining([
+        "Start download file from internet!",
+        "Download files",
+        "/DOCUMENTS/unit1.pdf?v=2",
+      ]),
     );
     expect(lines.indexOf("Download files")).toBe(lines.indexOf("/DOCUMENTS/unit1.pdf?v=2") - 1);
   });
@@ -114,8 +125,18 @@ describe("PdfView", () => {
   });
 
   it.each<[string, string, Reply | null, string]>([
-    ["a web page instead of a PDF", "/media/pdf/broken.pdf", pdfReply("<html>moved</html>", "text/html"), NOT_A_PDF],
-    ["an error status with an error page", "/x/gone.pdf", pdfReply("<h1>Not found</h1>", "text/html", 404), NOT_A_PDF],
+    [
+      "a web page instead of a PDF",
+      "/media/pdf/broken.pdf",
+      pdfReply("<html>moved</html>", "text/html"),
+      NOT_A_PDF,
+    ],
+    [
+      "an error status with an error page",
+      "/x/gone.pdf",
+      pdfReply("<h1>Not found</h1>", "text/html", 404),
+      NOT_A_PDF,
+    ],
     ["an address ending in /", "/media/pdf/", raw("%PDF-1.4"), NO_FILE_NAME],
     ["a dropped connection", "/x/cut.pdf", hangUp, DOWNLOAD_FAILED],
   ])("shows why it cannot open %s, with the way back", async (_case, path, reply, reason) => {

@@ -5,7 +5,7 @@ import { documentPath, FileNameError, fileNameOf, readDocument, writeDocument } 
 import { log } from "../platform/log";
 import { AppBar } from "../res/AppBar";
 import css from "./PdfView.module.css";
-import { PdfPages } from "./pdfPages";
+import { loadPdfEngine, PdfPages } from "./pdfPages";
 
 export interface PdfViewProps {
   item: Videos;
@@ -78,6 +78,8 @@ export function PdfView({ item }: PdfViewProps) {
   useEffect(() => {
     const controller = new AbortController();
     let live = true;
+    // The engine loads while the file downloads; a failure shows when the viewer needs it.
+    loadPdfEngine().catch(() => {});
     void (async () => {
       try {
         const file = await createFileOfPdfUrl(item.videoPath, controller.signal);

@@ -1,21 +1,32 @@
-// The PDF engine. Only PdfView imports this module, so pdf.js stays in that screen's lazy chunk.
-import {
-  getDocument,
-  GlobalWorkerOptions,
-  type PDFDocumentProxy,
-  type PDFPageProxy,
-  type RenderTask,
-} from "pdfjs-dist";
+// The PDF viewer. Only PdfView imports this module; pdf.js itself is a chunk of its own, fetched
+// when the viewer first opens, so it never weighs on the other screens.
+import type { PDFDocumentProxy, PDFPageProxy, RenderTask } from "pdfjs-dist";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
 import { type RefObject, useCallback, useEffect, useRef, useState } from "react";
 import { launchUrl } from "../platform/launcher";
 import { log } from "../platform/log";
 import css from "./PdfView.module.css";
 
-GlobalWorkerOptions.workerSrc = workerUrl;
+type PdfEngine = typeof import("pdfjs-dist");
+
+let engine: Promise<PdfEngine> | null = null;
+
+/** Loads pdf.js once; PdfView starts it early so it arrives while the file downloads. */
+export function loadPdfEngine(): Promise<PdfEngine> {
+  engine ??= import("pdfjs-dist").then((pdfjs) => {
+    pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+    return pdfjs;
+  });
+  // A failed load (network gone) may be retried by the next opening.
+  engine.catch(() => {
+    engine = null;
+  });
+  return engine;
+}
 
 export const UNREADABLE = "The file is damaged or is not a PDF document.";
 export const PROTECTED = "The document is protected by a password.";
+export const ENGINE_MISSING = "The viewer could not be loaded. Check the connection and try again.";
 
 /** Pages nearer than one screen above or below are drawn; the rest give their memory back. */
 const NEAR = "100% 0px 100% 0px";
@@ -51,29 +62,40 @@ export function PdfPages({ data, onFailure }: PdfPagesProps) {
 
   useEffect(() => {
     let live = true;
-    // Fonts are drawn from their outlines: no code from the document is compiled.
-    const task = getDocument({ data: data.slice(), isEvalSupported: false, enableXfa: false });
-    task.onPassword = () => {
-      if (live) failed.current(PROTECTED);
-      void task.destroy();
-    };
-    task.promise.then(
-      async (doc) => {
+    let destroy: (() => void) | null = null;
+    void (async () => {
+      let pdfjs: PdfEngine;
+      try {
+        pdfjs = await loadPdfEngine();
+      } catch (error) {
+        log("pdf engine did not load:", String(error));
+        if (live) failed.current(ENGINE_MISSING);
+        return;
+      }
+      if (!live) return;
+      // Fonts are drawn from their outlines: no code from the document is compiled.
+      const task = pdfjs.getDocument({ data: data.slice(), isEvalSupported: false, enableXfa: false });
+      destroy = () => void task.destroy();
+      task.onPassword = () => {
+        if (live) failed.current(PROTECTED);
+        void task.destroy();
+      };
+      try {
+        const doc = await task.promise;
         const first = await doc.getPage(1);
         const size = first.getViewport({ scale: 1 });
         if (!live) return;
         setRatio(size.height / size.width);
         setPdf(doc);
-      },
-      (error: unknown) => {
+      } catch (error) {
         if (!live) return;
         log("pdf could not be read:", error instanceof Error ? error.name : String(error));
         failed.current(UNREADABLE);
-      },
-    );
+      }
+    })();
     return () => {
       live = false;
-      void task.destroy();
+      destroy?.();
     };
   }, [data]);
 
