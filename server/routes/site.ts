@@ -141,6 +141,8 @@ downloaded from. The demo service does not ship an Android package: open the app
       root: distDir,
       prefix: "/",
       index: "index.html",
+      // The build writes .br and .gz beside each text asset; a phone on a slow link gets those.
+      preCompressed: true,
       // Hashed build assets never change; index.html must be fetched fresh to pick up a new build.
       setHeaders: (reply, filePath) => {
         reply.header(

@@ -2,7 +2,7 @@ import { CirclePause, CirclePlay } from "lucide-react";
 import { type ChangeEvent, type CSSProperties, useEffect, useRef, useState } from "react";
 import type { Videos } from "../models/Videos";
 import { log } from "../platform/log";
-import { AppBar } from "../res/AppBar";
+import { AppBar, TwoLineTitle } from "../res/AppBar";
 import { NetImage } from "../res/NetImage";
 import { primColor } from "../res/Style";
 import css from "./AudioLayout.module.css";
@@ -84,14 +84,7 @@ export function AudioLayout({ item }: AudioLayoutProps) {
 
   return (
     <div className={css.screen}>
-      <AppBar
-        title={
-          <h1 className={css.titleLines}>
-            <span className={css.subTitle}>{item.subTitle}</span>
-            <span className={css.itemTitle}>{item.title}</span>
-          </h1>
-        }
-      />
+      <AppBar title={<TwoLineTitle top={item.subTitle} bottom={item.title} />} />
       <section className={css.panel} aria-label="Audio player">
         <NetImage src={item.banner} alt={item.title} width={180} height={150} className={css.banner} />
         <button

@@ -10,8 +10,6 @@ import {
   User,
 } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { readEnvelope } from "../apis/envelope";
-import { getSingleCourseApi } from "../apis/getSingleCourseApi";
 import { CourseBloc } from "../blocs/course_bloc";
 import {
   type CourseEvent,
@@ -32,12 +30,9 @@ import {
   VideoData,
   VideoLoading,
 } from "../blocs/course_state";
-import { getData, TOKEN } from "../localdata";
-import { formatedTime } from "../method/ConvertDate";
-import { Course } from "../models/Course";
+import type { Course } from "../models/Course";
 import type { Videos } from "../models/Videos";
 import { useBlocListener, useBlocState, useOwnedBloc } from "../platform/bloc_react";
-import { log } from "../platform/log";
 import { useNavigator } from "../platform/navigator";
 import { showToast } from "../platform/toast";
 import { AppBar } from "../res/AppBar";
@@ -47,7 +42,9 @@ import { cx, styles as shared } from "../res/Style";
 import { VideoListShimmer } from "../res/VideoListShimmer";
 import { BuyNow } from "./BuyNow";
 import styles from "./CourseDetails.module.css";
-import { FREE_COURSE, priceRow, wholeNumber } from "./coursePrice";
+import { FREE_COURSE, priceRow } from "./coursePrice";
+import { getSingleCourse } from "./getSingleCourse";
+import { lengthText, watchedShare } from "./videoLesson";
 import { AudioLayout, PdfView, VideoLayout } from "./lazy";
 
 export interface CourseDetailsProps {
@@ -92,25 +89,6 @@ function sectionOf(state: CourseState): { key: SectionKey; items: readonly Video
   return null;
 }
 
-/** `formatedTime` of a whole number of seconds; any other text is shown as it came. */
-function durationText(duration: string): string {
-  const seconds = wholeNumber(duration);
-  if (seconds === null) return duration;
-  try {
-    return formatedTime(seconds);
-  } catch {
-    return duration;
-  }
-}
-
-/** The watched share, 0 to 1, or 0 when either number cannot be read. */
-function watchedShare(completed: string, duration: string): number {
-  const done = completed.trim() === "" ? Number.NaN : Number(completed);
-  const total = duration.trim() === "" ? Number.NaN : Number(duration);
-  if (!Number.isFinite(done) || !Number.isFinite(total) || total <= 0) return 0;
-  return Math.min(Math.max(done / total, 0), 1);
-}
-
 export function CourseDetails({ course }: CourseDetailsProps) {
   const navigator = useNavigator();
   const [loaded, setLoaded] = useState<Course | null>(null);
@@ -125,16 +103,9 @@ export function CourseDetails({ course }: CourseDetailsProps) {
     if (filled !== null) setLists((current) => ({ ...current, [filled.key]: filled.items }));
   });
 
-  const getSingleCourse = async () => {
-    const envelope = readEnvelope(await getSingleCourseApi(await getData(TOKEN), course.id));
-    if (envelope === null || envelope.status !== 200) return;
-    try {
-      const record = Course.map(envelope.data);
-      if (alive.current) setLoaded(record);
-    } catch (error) {
-      // A record that breaks its rules counts as no answer: the placeholder stays.
-      log("getSingleCourse dropped:", String(error));
-    }
+  const _loadCourse = async () => {
+    const record = await getSingleCourse(course.id);
+    if (record !== null && alive.current) setLoaded(record);
   };
 
   // Fetched at most once while it has items; an empty list is fetched again.
@@ -160,7 +131,7 @@ export function CourseDetails({ course }: CourseDetailsProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the start-up runs once, when the screen starts.
   useEffect(() => {
     alive.current = true;
-    void getSingleCourse();
+    void _loadCourse();
     _getPdf();
     return () => {
       alive.current = false;
@@ -312,7 +283,7 @@ function VideoCard({ item, onOpen }: { item: Videos; onOpen: () => void }) {
       <span className={styles.itemText}>
         <span className={styles.itemTitle}>{item.title}</span>
         <span className={styles.itemSub}>{item.subTitle}</span>
-        <span className={styles.duration}>{`${durationText(item.duration)} Min`}</span>
+        <span className={styles.duration}>{`${lengthText(item.duration)} Min`}</span>
         {share > 0 && (
           <span
             className={styles.progress}

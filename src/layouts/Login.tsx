@@ -66,15 +66,16 @@ export function Login() {
 
   if (state instanceof UserInitial || state instanceof SessionExist) {
     return (
-      <main className={auth.splash}>
-        <img src={logo} alt="Nirel" className={auth.splashLogo} />
+      // Keyed apart from the form, so the logo appears anew rather than jumping (no layout shift).
+      <main key="splash" className={auth.splash}>
+        <img src={logo} alt="Nirel" width={600} height={240} className={auth.splashLogo} />
       </main>
     );
   }
 
   return (
-    <main className={auth.page}>
-      <img src={logo} alt="Nirel" className={auth.logo} style={{ marginTop: 60 }} />
+    <main key="form" className={auth.page}>
+      <img src={logo} alt="Nirel" width={600} height={240} className={auth.logo} style={{ marginTop: 60 }} />
       <h1 className={auth.heading} style={{ marginTop: 60 }}>
         WELCOME
       </h1>

@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import type { Videos } from "../models/Videos";
 import { documentPath, FileNameError, fileNameOf, readDocument, writeDocument } from "../platform/files";
 import { log } from "../platform/log";
-import { AppBar } from "../res/AppBar";
+import { AppBar, TwoLineTitle } from "../res/AppBar";
 import css from "./PdfView.module.css";
 import { loadPdfEngine, PdfPages } from "./pdfPages";
 
@@ -130,14 +130,7 @@ export function PdfView({ item }: PdfViewProps) {
 
   return (
     <div className={css.screen}>
-      <AppBar
-        title={
-          <h1 className={css.titleLines}>
-            <span className={css.subTitle}>{item.subTitle}</span>
-            <span className={css.itemTitle}>{item.title}</span>
-          </h1>
-        }
-      />
+      <AppBar title={<TwoLineTitle top={item.subTitle} bottom={item.title} />} />
       {body()}
     </div>
   );

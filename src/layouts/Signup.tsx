@@ -62,7 +62,7 @@ export function Signup() {
     <div className={auth.screen}>
       <AppBar variant="flat" />
       <main className={auth.page}>
-        <img src={logo} alt="Nirel" className={auth.logo} />
+        <img src={logo} alt="Nirel" width={600} height={240} className={auth.logo} />
         <h1 className={auth.heading} style={{ marginTop: 30 }}>
           Student Signup
         </h1>

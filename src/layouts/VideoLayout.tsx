@@ -1,14 +1,10 @@
 import { ArrowLeft, ChevronRight, CirclePlay } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { readEnvelope } from "../apis/envelope";
-import { getSingleCourseApi } from "../apis/getSingleCourseApi";
 import { VideoCubit } from "../blocs/cubits/video_cubit";
 import { VData } from "../blocs/cubits/video_state";
 import { CourseBloc } from "../blocs/course_bloc";
 import { GetCourseVideo } from "../blocs/course_event";
 import { VideoData } from "../blocs/course_state";
-import { getData, TOKEN } from "../localdata";
-import { Course } from "../models/Course";
 import type { Videos } from "../models/Videos";
 import { useBlocListener, useBlocState, useOwnedBloc } from "../platform/bloc_react";
 import { log } from "../platform/log";
@@ -21,6 +17,7 @@ import { VideoListShimmer } from "../res/VideoListShimmer";
 import { VideoShimmer } from "../res/VideoShimmer";
 import { BuyNow } from "./BuyNow";
 import css from "./VideoLayout.module.css";
+import { getSingleCourse } from "./getSingleCourse";
 import {
   FREE_SECONDS,
   freeLeftAt,
@@ -49,18 +46,6 @@ interface Session {
   lastPosition: number;
   nearEnd: 0 | 1;
   buying: boolean;
-}
-
-/** The course record from the backend, or null when it cannot be had. */
-async function getSingleCourse(courseId: string): Promise<Course | null> {
-  const envelope = readEnvelope(await getSingleCourseApi(await getData(TOKEN), courseId));
-  if (envelope === null || envelope.status !== 200) return null;
-  try {
-    return Course.map(envelope.data);
-  } catch (error) {
-    log("getSingleCourse dropped:", String(error));
-    return null;
-  }
 }
 
 export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {

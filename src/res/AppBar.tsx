@@ -29,3 +29,13 @@ export function AppBar({ title, variant = "prim", back = true, center = false, a
     </header>
   );
 }
+
+/** A title of two left-aligned lines: the section ("Regular" 16) above the item's own title (13). */
+export function TwoLineTitle({ top, bottom }: { top: string; bottom: string }) {
+  return (
+    <h1 className={styles.twoLines}>
+      <span className={styles.top}>{top}</span>
+      <span className={styles.bottom}>{bottom}</span>
+    </h1>
+  );
+}
