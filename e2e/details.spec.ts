@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { DEMO, newStudent, openDashboard, recordApi, type Student } from "./helpers";
+import { DEMO, newStudent, openDashboard, recordApi, type Student, toProgrammingInC } from "./helpers";
 
 const title = (page: Page, name: string | RegExp) =>
   page.getByRole("heading", { level: 1, name, exact: typeof name === "string" });
@@ -23,15 +23,8 @@ async function fromLibrary(page: Page, course: string) {
 /** From the home screen down the catalogue to one course of "Programming in C". */
 async function fromCatalogue(page: Page, student: Student, course: string) {
   await openDashboard(page, student);
+  await toProgrammingInC(page);
   const main = page.getByRole("main");
-  // A useful link may carry the university's name too: the card is the button outside the link list.
-  await main
-    .getByRole("button", { name: "Bangalore University", exact: true })
-    .and(page.locator(":not(li) > button"))
-    .click();
-  await main.getByRole("button", { name: "BCA", exact: true }).click();
-  await main.getByRole("button", { name: "Semester 1", exact: true }).click();
-  await main.getByRole("button", { name: "Programming in C", exact: true }).click();
   await expect(title(page, "Course List")).toBeVisible();
   await main.getByText(course, { exact: true }).click();
   await expect(title(page, "Course Details")).toBeVisible();

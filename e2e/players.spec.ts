@@ -1,6 +1,15 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { renderPdf } from "../server/pdf";
-import { DEMO, newStudent, openDashboard, recordApi, type Session, signIn, type Student } from "./helpers";
+import {
+  DEMO,
+  newStudent,
+  openDashboard,
+  recordApi,
+  type Session,
+  signIn,
+  type Student,
+  toProgrammingInC,
+} from "./helpers";
 
 // Course 3, "C Lab Programs Explained": two videos, one audio lesson, two PDFs, owned by no seeded user.
 const LAB = {
@@ -240,14 +249,8 @@ test.describe("free preview", () => {
     });
     const reports = viewingReports(page);
     await page.goto("/");
+    await toProgrammingInC(page);
     const main = page.getByRole("main");
-    await main
-      .getByRole("button", { name: "Bangalore University", exact: true })
-      .and(page.locator(":not(li) > button"))
-      .click();
-    await main.getByRole("button", { name: "BCA", exact: true }).click();
-    await main.getByRole("button", { name: "Semester 1", exact: true }).click();
-    await main.getByRole("button", { name: "Programming in C", exact: true }).click();
     await main.getByText(LAB.title, { exact: true }).click();
     await tab(page, "Videos").click();
     await item(page, LAB.videoTitle).click();

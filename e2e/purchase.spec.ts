@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { DEMO, newStudent, openDashboard, recordApi, type Student } from "./helpers";
+import { DEMO, newStudent, openDashboard, recordApi, type Student, toProgrammingInC } from "./helpers";
 
 const title = (page: Page, name: string) => page.getByRole("heading", { level: 1, name, exact: true });
 const courseCard = (page: Page) => page.getByRole("article", { name: "Course" });
@@ -21,15 +21,8 @@ function countScripts(page: Page) {
 /** From the home screen down the catalogue to a course of "Programming in C", then its buy screen. */
 async function toBuyNow(page: Page, student: Student, course: string) {
   await openDashboard(page, student);
+  await toProgrammingInC(page);
   const main = page.getByRole("main");
-  // A useful link may carry the university's name too: the card is the button outside the link list.
-  await main
-    .getByRole("button", { name: "Bangalore University", exact: true })
-    .and(page.locator(":not(li) > button"))
-    .click();
-  await main.getByRole("button", { name: "BCA", exact: true }).click();
-  await main.getByRole("button", { name: "Semester 1", exact: true }).click();
-  await main.getByRole("button", { name: "Programming in C", exact: true }).click();
   await main.getByText(course, { exact: true }).click();
   await expect(title(page, "Course Details")).toBeVisible();
   await courseCard(page).getByRole("button", { name: "Get Started", exact: true }).click();
