@@ -8,33 +8,13 @@ import { UserBlocProvider } from "../blocs/user_provider";
 import { SessionNotExist, UserExist, type UserState } from "../blocs/user_state";
 import { Course } from "../models/Course";
 import { User } from "../models/User";
-import type { GatewayInstance } from "../platform/checkout";
 import { resetCheckoutForTests } from "../platform/checkout";
 import { type Navigator, NavigatorHost, useNavigator } from "../platform/navigator";
 import { courseJson, userJson } from "../testing/fixtures";
 import { hangUp, json, type Reply, startBackend, type TestBackend } from "../testing/httpServer";
+import { FakeGateway as Gateway } from "../testing/fakeGateway";
 import { useMemoryStore } from "../testing/memoryStore";
 import { BuyNow } from "./BuyNow";
-
-/** The gateway's web checkout as the page sees it, recording how the screen drove it. */
-class Gateway implements GatewayInstance {
-  static made: Gateway[] = [];
-  readonly listeners = new Map<string, (response: unknown) => void>();
-  opened = 0;
-  closed = 0;
-  constructor(readonly options: Record<string, unknown>) {
-    Gateway.made.push(this);
-  }
-  open() {
-    this.opened++;
-  }
-  on(event: string, callback: (response: unknown) => void) {
-    this.listeners.set(event, callback);
-  }
-  close() {
-    this.closed++;
-  }
-}
 
 const gateway = () => Gateway.made.at(-1)!;
 const pay = (response: unknown) =>
