@@ -78,7 +78,11 @@ async function load(): Promise<View> {
 
 /** Loaded from the device once per run; later calls work on the in-memory view. */
 function store(): Promise<View> {
-  view ??= load();
+  view ??= load().catch((error: unknown) => {
+    // Not kept: the next call tries to load again.
+    view = null;
+    throw error;
+  });
   return view;
 }
 

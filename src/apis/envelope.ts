@@ -4,11 +4,8 @@ export interface Envelope {
   readonly [key: string]: unknown;
 }
 
-/**
- * Decodes an answer text into its envelope, or null when the text is empty, is not JSON,
- * is not an object, or has no numeric `status`. Callers treat null as their failure case.
- */
-export function readEnvelope(text: string): Envelope | null {
+/** Decodes an answer text into a JSON object, or null when it is empty, not JSON, or not an object. */
+export function decodedObject(text: string): Readonly<Record<string, unknown>> | null {
   if (text === "") return null;
   let value: unknown;
   try {
@@ -16,10 +13,18 @@ export function readEnvelope(text: string): Envelope | null {
   } catch {
     return null;
   }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const status: unknown = (value as Record<string, unknown>).status;
-  if (typeof status !== "number") return null;
-  return value as Envelope;
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+/**
+ * Decodes an answer text into its envelope, or null when the text is empty, is not JSON,
+ * is not an object, or has no numeric `status`. Callers treat null as their failure case.
+ */
+export function readEnvelope(text: string): Envelope | null {
+  const value = decodedObject(text);
+  return value !== null && typeof value.status === "number" ? (value as Envelope) : null;
 }
 
 /** The `data` of a successful answer, or undefined when the answer is not a success. */

@@ -62,8 +62,13 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     super(new UserInitial());
 
     this.on(UserSession, async (_event, emit) => {
-      // Presence decides; an empty stored token still counts as a session.
-      emit((await getData(TOKEN)) === null ? new SessionNotExist() : new SessionExist());
+      try {
+        // Presence decides; an empty stored token still counts as a session.
+        emit((await getData(TOKEN)) === null ? new SessionNotExist() : new SessionExist());
+      } catch {
+        // An unreadable store shows the login form rather than leaving the start screen up.
+        emit(new SessionNotExist());
+      }
     });
 
     this.on(UserStatus, async (_event, emit) => {

@@ -9,6 +9,7 @@ import { useBlocListener, useOwnedBloc } from "../platform/bloc_react";
 import {
   type Checkout,
   createCheckout,
+  loadGateway,
   type PaymentFailure,
   type PaymentSuccess,
 } from "../platform/checkout";
@@ -140,6 +141,9 @@ export function BuyNow({ course }: BuyNowProps) {
   const results = useRef({ _paySuccess, _payError });
   results.current = { _paySuccess, _payError };
   useEffect(() => {
+    // Fetch the gateway's script while the student reads the screen, so the sheet opens at once
+    // after the order; a failure here is retried when the checkout opens.
+    loadGateway().catch(() => {});
     const client = createCheckout();
     client.on("payment.success", (r) => results.current._paySuccess(r));
     client.on("payment.error", (f) => results.current._payError(f));

@@ -160,6 +160,8 @@ describe.each(lists)("%s", (_name, c) => {
   it.each([
     ["a refusal in the body", true, json({ status: 404, message: "none" })],
     ["a success without a list", true, json({ status: 200, data: { cl_id: "x" } })],
+    ["a status given as text", true, json({ status: "200", data: [] })],
+    ["no status at all", true, json({ data: [] })],
     ["a failed request", false, json({ status: 200, data: [] }, 500)],
     ["an unreadable answer", false, raw("<html>oops</html>")],
   ])("after %s: no cards, no placeholder; 'not found' shown: %s", async (_what, notFound, reply) => {

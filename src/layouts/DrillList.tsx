@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { type JsonRecord, jsonObjects, readEnvelope } from "../apis/envelope";
+import { type JsonRecord, jsonObjects, decodedObject } from "../apis/envelope";
 import { getData, TOKEN } from "../localdata";
 import { AppBar } from "../res/AppBar";
 import { CourseShortShimmer } from "../res/CourseShortShimmer";
@@ -42,12 +42,13 @@ export function useDrillFetch(): [DrillItems, (call: ListCall | null, clearItems
     if (call === null) return;
     const text = await call(await getData(TOKEN));
     if (ticket !== latest.current) return;
-    const envelope = readEnvelope(text);
+    const answer = decodedObject(text);
     setList((s) => {
-      // A failed request or an unreadable answer: no items change, no message.
-      if (envelope === null) return { ...s, loading: false };
-      if (envelope.status === 200 && Array.isArray(envelope.data)) {
-        return { items: jsonObjects(envelope.data), loading: false, notFound: false };
+      // A failed request or an answer that is not a JSON object: no items change, no message.
+      if (answer === null) return { ...s, loading: false };
+      // Only the number 200 is success; any other status (a text "200" too) means nothing to show.
+      if (answer.status === 200 && Array.isArray(answer.data)) {
+        return { items: jsonObjects(answer.data), loading: false, notFound: false };
       }
       return { ...s, loading: false, notFound: true };
     });

@@ -10,21 +10,26 @@ export interface DocumentsStore {
   read(name: string): Promise<string | Blob>;
 }
 
+// The app's private documents: Directory.Documents is a public folder on Android (other apps could
+// copy a bought course's notes, and newer Android versions refuse the write); Data is the app's own
+// files directory there and the Documents directory on iOS.
+const DOCUMENTS = Directory.Data;
+
 const capacitorDocuments: DocumentsStore = {
   async directory() {
-    const { uri } = await Filesystem.getUri({ directory: Directory.Documents, path: "" });
+    const { uri } = await Filesystem.getUri({ directory: DOCUMENTS, path: "" });
     return uri.replace(/\/+$/, "");
   },
   async write(name, base64) {
     await Filesystem.writeFile({
-      directory: Directory.Documents,
+      directory: DOCUMENTS,
       path: name,
       data: base64,
       recursive: false,
     });
   },
   async read(name) {
-    return (await Filesystem.readFile({ directory: Directory.Documents, path: name })).data;
+    return (await Filesystem.readFile({ directory: DOCUMENTS, path: name })).data;
   },
 };
 
