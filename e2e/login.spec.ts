@@ -77,7 +77,12 @@ test.describe("login form", () => {
       await f.login.click();
       await expect(failure(page)).toContainText("Invalid mobile/password");
       await expect(failure(page)).toContainText("Failed !!");
-      await page.keyboard.press("Escape");
+      if (attempt === 0) await page.keyboard.press("Escape");
+      else {
+        // A tap just beside the card, level with it, is a tap outside: it closes the dialog.
+        const box = await failure(page).getByText("Invalid mobile/password").boundingBox();
+        await page.mouse.click(8, (box?.y ?? 400) + 5);
+      }
       await expect(failure(page)).toHaveCount(0);
     }
     await expect(f.mobile).toHaveValue(DEMO.mobile);

@@ -2,6 +2,7 @@ import { lazy, type ReactNode, Suspense, useState } from "react";
 import { UserBloc } from "./blocs/user_bloc";
 import { UserBlocProvider } from "./blocs/user_provider";
 import { Login } from "./layouts/Login";
+import { LoadBoundary } from "./platform/LoadBoundary";
 import { NavigatorHost } from "./platform/navigator";
 import { HomeShimmer } from "./res/HomeShimmer";
 
@@ -11,9 +12,11 @@ const Dashboard = lazy(() => import("./layouts/Dashboard").then((m) => ({ defaul
 const routes: Readonly<Record<string, () => ReactNode>> = {
   "/": () => <Login />,
   "/dashboard": () => (
-    <Suspense fallback={<HomeShimmer />}>
-      <Dashboard />
-    </Suspense>
+    <LoadBoundary>
+      <Suspense fallback={<HomeShimmer />}>
+        <Dashboard />
+      </Suspense>
+    </LoadBoundary>
   ),
 };
 

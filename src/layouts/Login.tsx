@@ -80,7 +80,7 @@ export function Login() {
         WELCOME
       </h1>
       <p className={auth.sub}>Login to continue</p>
-      <form className={auth.form} style={{ marginTop: 10 }} onSubmit={_login} noValidate>
+      <form className={auth.form} style={{ marginTop: 40 }} onSubmit={_login} noValidate>
         <InputIconBox
           label="Mobile Number"
           icon={<Smartphone size={20} color="var(--text-color)" aria-hidden />}

@@ -68,7 +68,7 @@ export function Signup() {
         </h1>
         <form
           className={`${auth.form} ${auth.start}`}
-          style={{ marginTop: 10 }}
+          style={{ marginTop: 40 }}
           onSubmit={_submit}
           noValidate
         >

@@ -1,4 +1,5 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import { LoadBoundary } from "./LoadBoundary";
 
 /** A screen whose code loads when it is first opened; `fallback` shows meanwhile. */
 export function lazyScreen<P extends object>(
@@ -9,9 +10,11 @@ export function lazyScreen<P extends object>(
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module load, never during a render.
   return function LazyScreen(props: P) {
     return (
-      <Suspense fallback={fallback}>
-        <Lazy {...props} />
-      </Suspense>
+      <LoadBoundary>
+        <Suspense fallback={fallback}>
+          <Lazy {...props} />
+        </Suspense>
+      </LoadBoundary>
     );
   };
 }
