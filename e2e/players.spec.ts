@@ -363,7 +363,7 @@ test.describe("PDF viewer", () => {
     expect(ink.dark).toBeGreaterThan(500);
     expect(downloads).toEqual([{ url: "/media/pdf/c-unit-1.pdf", authorization: undefined }]);
 
-    // The file sits in the documents directory under the address's last segment.
+    // The file sits in the app's private documents directory under the address's last segment.
     const stored = await page.evaluate(
       () =>
         new Promise<string | null>((resolve) => {
@@ -372,7 +372,7 @@ test.describe("PDF viewer", () => {
             const get = open.result
               .transaction("FileStorage")
               .objectStore("FileStorage")
-              .get("/DOCUMENTS/c-unit-1.pdf");
+              .get("/DATA/c-unit-1.pdf");
             get.onsuccess = () => resolve(get.result ? atob(get.result.content as string).slice(0, 5) : null);
           };
         }),
