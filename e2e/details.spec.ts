@@ -1,5 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
-import { DEMO, newStudent, openDashboard, recordApi, type Student, toProgrammingInC } from "./helpers";
+import {
+  DEMO,
+  newStudent,
+  openDashboard,
+  recordApi,
+  type Student,
+  toProgrammingInC,
+  toLibraryCourse,
+} from "./helpers";
 
 const title = (page: Page, name: string | RegExp) =>
   page.getByRole("heading", { level: 1, name, exact: typeof name === "string" });
@@ -14,8 +22,7 @@ const back = (page: Page) => page.getByRole("button", { name: "Back" }).click();
 /** From the home screen through the library to one of the student's courses. */
 async function fromLibrary(page: Page, course: string) {
   await openDashboard(page, DEMO);
-  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "My Library" }).click();
-  await page.getByRole("main").getByRole("button", { name: course, exact: true }).click();
+  await toLibraryCourse(page, course);
   await expect(title(page, "Course Details")).toBeVisible();
   await expect(courseCard(page)).toBeVisible();
 }

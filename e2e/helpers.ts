@@ -134,3 +134,9 @@ export async function toProgrammingInC(page: Page): Promise<void> {
   await main.getByRole("button", { name: "Semester 1", exact: true }).click();
   await main.getByRole("button", { name: "Programming in C", exact: true }).click();
 }
+
+/** From the open home screen through the bottom bar's "My Library" to one of the student's courses. */
+export async function toLibraryCourse(page: Page, course: string): Promise<void> {
+  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "My Library" }).click();
+  await page.getByRole("main").getByRole("button", { name: course, exact: true }).click();
+}

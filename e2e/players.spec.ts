@@ -9,6 +9,7 @@ import {
   signIn,
   type Student,
   toProgrammingInC,
+  toLibraryCourse,
 } from "./helpers";
 
 // Course 3, "C Lab Programs Explained": two videos, one audio lesson, two PDFs, owned by no seeded user.
@@ -86,8 +87,7 @@ async function labOwner(page: Page, request: APIRequestContext) {
 async function toSection(page: Page, section: string) {
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Useful Links" })).toBeVisible({ timeout: 10_000 });
-  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "My Library" }).click();
-  await page.getByRole("main").getByRole("button", { name: LAB.title, exact: true }).click();
+  await toLibraryCourse(page, LAB.title);
   await expect(title(page, "Course Details")).toBeVisible();
   await tab(page, section).click();
 }
@@ -338,11 +338,7 @@ test.describe("PDF viewer", () => {
       if (new URL(r.url()).pathname.startsWith("/media/pdf/"))
         downloads.push({ url: new URL(r.url()).pathname, authorization: r.headers().authorization });
     });
-    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "My Library" }).click();
-    await page
-      .getByRole("main")
-      .getByRole("button", { name: "C Programming Complete Course", exact: true })
-      .click();
+    await toLibraryCourse(page, "C Programming Complete Course");
     await item(page, "Unit 1: Introduction to C").click();
     await expect(title(page, /Unit 1: Introduction to C/)).toBeVisible();
 
@@ -394,11 +390,7 @@ test.describe("PDF viewer", () => {
       route.fulfill({ status: 200, contentType: "application/pdf", body: long }),
     );
     await openDashboard(page, DEMO);
-    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "My Library" }).click();
-    await page
-      .getByRole("main")
-      .getByRole("button", { name: "C Programming Complete Course", exact: true })
-      .click();
+    await toLibraryCourse(page, "C Programming Complete Course");
     await item(page, "Unit 2: Control Statements").click();
     await expect(page.locator("[data-page='1']")).toHaveAttribute("data-drawn", "true", { timeout: 15_000 });
     const pages = page.locator("[data-page]");
@@ -414,11 +406,7 @@ test.describe("PDF viewer", () => {
 
   test("a document address that answers a web page shows why, and the way back", async ({ page }) => {
     await openDashboard(page, DEMO);
-    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "My Library" }).click();
-    await page
-      .getByRole("main")
-      .getByRole("button", { name: "C Programming Complete Course", exact: true })
-      .click();
+    await toLibraryCourse(page, "C Programming Complete Course");
     await tab(page, "Q. Papers").click();
     await item(page, "Model Paper \\(file missing\\)").click();
     const alert = page.getByRole("alert");
