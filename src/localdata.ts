@@ -119,3 +119,55 @@ export function resetLocalDataForTests(device: DeviceStore | null = null): void 
 export function clearSession(): void {
   for (const key of [TOKEN, SESSION_CODE, USER_CODE, USER_ID, USER_DATA] as const) void removeData(key);
 }
+
+// Device-only values beside the session: not part of the session's five keys, each under its own
+// key and kept as text. Callers own their format and must treat anything unreadable as absent.
+export type DeviceValueKey =
+  "NIREL_OUTBOX" | "NIREL_PENDING_PAYMENTS" | "NIREL_PDF_PAGES" | "NIREL_AUDIO_POSITIONS";
+
+export interface DeviceValues {
+  get(key: DeviceValueKey): Promise<string | null>;
+  set(key: DeviceValueKey, value: string): Promise<void>;
+  remove(key: DeviceValueKey): Promise<void>;
+}
+
+const preferencesValues: DeviceValues = {
+  async get(key) {
+    return (await Preferences.get({ key })).value;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+};
+
+let valuesOverride: DeviceValues | null = null;
+
+function deviceValues(): DeviceValues {
+  return valuesOverride ?? preferencesValues;
+}
+
+/** The stored text, or null when absent or unreadable. */
+export async function getDeviceValue(key: DeviceValueKey): Promise<string | null> {
+  try {
+    return await deviceValues().get(key);
+  } catch {
+    return null;
+  }
+}
+
+/** Resolves once written; a failed write is reported to the caller. */
+export function setDeviceValue(key: DeviceValueKey, value: string): Promise<void> {
+  return deviceValues().set(key, value);
+}
+
+export function removeDeviceValue(key: DeviceValueKey): Promise<void> {
+  return deviceValues().remove(key);
+}
+
+/** Tests: device-only values over the given store (null: the platform's preferences). */
+export function resetDeviceValuesForTests(values: DeviceValues | null = null): void {
+  valuesOverride = values;
+}

@@ -1,4 +1,11 @@
-import { type DeviceStore, resetLocalDataForTests, type StoreKey } from "../localdata";
+import {
+  type DeviceStore,
+  type DeviceValueKey,
+  type DeviceValues,
+  resetDeviceValuesForTests,
+  resetLocalDataForTests,
+  type StoreKey,
+} from "../localdata";
 
 /** A device store in memory, with the order of writes, for tests of what reaches the device. */
 export function useMemoryStore(initial: Partial<Record<StoreKey, string>> = {}) {
@@ -17,4 +24,20 @@ export function useMemoryStore(initial: Partial<Record<StoreKey, string>> = {}) 
   };
   resetLocalDataForTests(device);
   return { values, writes };
+}
+
+/** Device-only values in memory, for tests of what survives a restart. */
+export function useMemoryDeviceValues(initial: Partial<Record<DeviceValueKey, string>> = {}) {
+  const values = new Map<DeviceValueKey, string>(Object.entries(initial) as Array<[DeviceValueKey, string]>);
+  const store: DeviceValues = {
+    get: async (key) => values.get(key) ?? null,
+    set: async (key, value) => {
+      values.set(key, value);
+    },
+    remove: async (key) => {
+      values.delete(key);
+    },
+  };
+  resetDeviceValuesForTests(store);
+  return values;
 }
