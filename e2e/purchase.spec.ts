@@ -21,6 +21,10 @@ function countScripts(page: Page) {
 /** From the home screen down the catalogue to a course of "Programming in C", then its buy screen. */
 async function toBuyNow(page: Page, student: Student, course: string) {
   await openDashboard(page, student);
+  await fromHomeToBuyNow(page, course);
+}
+
+async function fromHomeToBuyNow(page: Page, course: string) {
   await toProgrammingInC(page);
   const main = page.getByRole("main");
   await main.getByText(course, { exact: true }).click();
@@ -133,6 +137,75 @@ test.describe("buying a course", () => {
     expect(api.count("POST /api/subscribe")).toBe(0);
     // The script came once for the whole run.
     expect(scripts()).toBe(1);
+  });
+
+  test("a payment whose confirmation was lost is confirmed by the next Paynow, after a restart, without a second charge", async ({
+    page,
+    request,
+  }) => {
+    const student = await newStudent(request);
+    const api = recordApi(page);
+    let confirmations = 0;
+    // The first confirmation never reaches the service, as on a dropped connection.
+    await page.route("**/api/subscribe", (route) =>
+      confirmations++ === 0 ? route.abort() : route.fallback(),
+    );
+    await toBuyNow(page, student, "Pointers and Memory Deep Dive");
+
+    const orderAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/razorpay");
+    await paynow(page);
+    const { subscriptionId } = ((await (await orderAnswer).json()) as { data: { subscriptionId: number } })
+      .data;
+    const payment = page.waitForResponse((r) => new URL(r.url()).pathname === "/demo/checkout/pay");
+    await sheet(page).getByRole("button", { name: "Pay", exact: true }).click();
+    const paid = (await (await payment).json()) as { data: { razorpay_payment_id: string } };
+    await expect(dialog(page, "Failed")).toContainText("Network Error");
+    await tapOutside(page);
+
+    // A restart: the kept confirmation is all that is left of the purchase on the device.
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "Useful Links" })).toBeVisible({ timeout: 10_000 });
+    await fromHomeToBuyNow(page, "Pointers and Memory Deep Dive");
+    await paynow(page);
+    await expect(dialog(page, "Success")).toContainText(`Your subscription id :${subscriptionId}`);
+    await expect(sheet(page)).toHaveCount(0);
+    expect(api.count("POST /api/razorpay")).toBe(1);
+    const sentIds = api.all
+      .filter((r) => r.line === "POST /api/subscribe")
+      .map((r) => (JSON.parse(r.body ?? "{}") as { paymentId: string }).paymentId);
+    expect(sentIds).toEqual([paid.data.razorpay_payment_id, paid.data.razorpay_payment_id]);
+
+    await tapOutside(page);
+    await expect(courseCard(page)).toContainText("In your library");
+  });
+
+  test("the busy dialog stays after the order until the checkout's sheet opens", async ({
+    page,
+    request,
+  }) => {
+    const student = await newStudent(request);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The screen fetches the script when it opens; here it arrives only when the test says so.
+    await page.route("**/demo/checkout.js", async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await toBuyNow(page, student, "C Lab Programs Explained");
+
+    const ordered = page.waitForEvent("console", (m) => m.text() === "getOrderIdApi 200");
+    await paynow(page);
+    await ordered;
+    // Two frames: the answer has been handled and drawn.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await dialog(page, "Loading").count()).toBe(1);
+    await expect(sheet(page)).toHaveCount(0);
+
+    release();
+    await expect(sheet(page)).toBeVisible();
+    await expect(dialog(page, "Loading")).toHaveCount(0);
   });
 
   for (const [name, answer, message] of [

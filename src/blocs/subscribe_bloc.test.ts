@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hangUp, json, raw, type Reply, startBackend, type TestBackend } from "../testing/httpServer";
-import { useMemoryStore } from "../testing/memoryStore";
+import { useMemoryDeviceValues, useMemoryStore } from "../testing/memoryStore";
 import { nextState } from "../testing/states";
 import { SubscribeBloc } from "./subscribe_bloc";
 import { GetOrderId, type SubscribeEvent, UpdatePayment } from "./subscribe_event";
@@ -14,9 +14,11 @@ import {
 } from "./subscribe_state";
 
 let backend: TestBackend;
+let device: Map<string, string>;
 beforeEach(async () => {
   backend = await startBackend();
-  useMemoryStore({ TOKEN: "tok" });
+  useMemoryStore({ TOKEN: "tok", USER_ID: "41" });
+  device = useMemoryDeviceValues();
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 afterEach(() => backend.close());
@@ -62,6 +64,15 @@ const failures: Array<[string, Reply, typeof NoOrder | typeof NetworkError]> = [
   ["a dropped connection", hangUp, NetworkError],
 ];
 
+// A success envelope whose ids are missing or empty cannot be paid or shown: it is a refusal.
+const withoutIds: Array<[string, Record<string, unknown>]> = [
+  ["no ids", {}],
+  ["null ids", { orderId: null, subscriptionId: null }],
+  ["an empty order id", { orderId: "", subscriptionId: 57 }],
+  ["a missing subscription id", { orderId: "order_Q1" }],
+  ["an empty subscription id", { orderId: "order_Q1", subscriptionId: "" }],
+];
+
 describe("GetOrderId", () => {
   const order = (reply: Reply) => run(new GetOrderId(orderMap), "POST /api/razorpay", reply);
 
@@ -80,10 +91,14 @@ describe("GetOrderId", () => {
   it.each(failures)("%s", async (_name, reply, kind) => {
     expect(await order(reply)).toBeInstanceOf(kind);
   });
+
+  it.each(withoutIds)("an order with %s gives NoOrder", async (_name, data) => {
+    expect(await order(json({ status: 200, data }))).toBeInstanceOf(NoOrder);
+  });
 });
 
 describe("UpdatePayment", () => {
-  const confirm = (reply: Reply) => run(new UpdatePayment(paymentMap), "POST /api/subscribe", reply);
+  const confirm = (reply: Reply) => run(new UpdatePayment(paymentMap, "12"), "POST /api/subscribe", reply);
 
   it("an accepted payment gives OrderSuccess with the subscription id's text", async () => {
     const state = await confirm(json({ status: 200, data: { subscriptionId: 57 } }));
@@ -93,6 +108,85 @@ describe("UpdatePayment", () => {
 
   it.each(failures)("%s", async (_name, reply, kind) => {
     expect(await confirm(reply)).toBeInstanceOf(kind);
+  });
+
+  const noSubscriptionId = withoutIds.filter(([, d]) =>
+    [undefined, null, ""].includes(d.subscriptionId as never),
+  );
+  it.each(noSubscriptionId)("an accepted payment with %s gives NoOrder", async (_name, data) => {
+    expect(await confirm(json({ status: 200, data }))).toBeInstanceOf(NoOrder);
+  });
+});
+
+describe("a payment the backend has not accepted", () => {
+  const ORDER = "POST /api/razorpay";
+  const CONFIRM = "POST /api/subscribe";
+  const paid = { paymentId: "pay_77", orderId: "order_Q1", subscriptionId: "57", amount: "499" };
+  const lines = () => backend.requests.map((r) => `${r.method} ${r.url}`);
+
+  async function once(bloc: SubscribeBloc, event: SubscribeEvent): Promise<SubscribeState> {
+    const states = nextState(bloc);
+    bloc.add(event);
+    return (await states)[0] as SubscribeState;
+  }
+
+  /** A checkout that succeeded, then a confirmation that got no usable answer. */
+  async function unconfirmed(): Promise<SubscribeBloc> {
+    backend.route(CONFIRM, hangUp);
+    const bloc = new SubscribeBloc();
+    expect(await once(bloc, new UpdatePayment(paid, "12"))).toBeInstanceOf(NetworkError);
+    return bloc;
+  }
+
+  it("is sent again by the next order of that course, instead of a new order, until accepted", async () => {
+    const bloc = await unconfirmed();
+    backend.route(CONFIRM, json({ status: 400 }));
+    expect(await once(bloc, new GetOrderId(orderMap))).toBeInstanceOf(NoOrder);
+    backend.route(CONFIRM, json({ status: 200, data: { subscriptionId: 57 } }));
+    const state = await once(bloc, new GetOrderId(orderMap));
+    expect(state).toBeInstanceOf(OrderSuccess);
+    expect((state as OrderSuccess).subscriptionId).toBe("57");
+    expect(lines()).toEqual([CONFIRM, CONFIRM, CONFIRM]);
+    for (const request of backend.requests) {
+      expect(request.body.toString()).toBe(JSON.stringify(paid));
+      expect(request.headers.authorization).toBe("tok");
+    }
+
+    // Accepted: forgotten, and the next order is a real one.
+    backend.route(ORDER, json({ status: 200, data: { orderId: "order_Q2", subscriptionId: 58 } }));
+    expect(await once(bloc, new GetOrderId(orderMap))).toBeInstanceOf(OrderData);
+    expect(lines().at(-1)).toBe(ORDER);
+    expect(JSON.parse(device.get("NIREL_PENDING_PAYMENTS") ?? "null")).toEqual([]);
+  });
+
+  it("survives a restart of the app", async () => {
+    await unconfirmed();
+    // A new run: the session store is loaded afresh; the device values are what was written.
+    useMemoryStore({ TOKEN: "tok-2", USER_ID: "41" });
+    backend.route(CONFIRM, json({ status: 200, data: { subscriptionId: 57 } }));
+    expect(await once(new SubscribeBloc(), new GetOrderId(orderMap))).toBeInstanceOf(OrderSuccess);
+    expect(lines()).toEqual([CONFIRM, CONFIRM]);
+    expect(backend.requests[1]?.headers.authorization).toBe("tok-2");
+  });
+
+  it.each([
+    ["another account", { TOKEN: "tok-other", USER_ID: "99" }, orderMap],
+    ["another course", { TOKEN: "tok", USER_ID: "41" }, { ...orderMap, courseId: "13" }],
+  ])("is not sent for %s, and stays kept for its own", async (_name, session, map) => {
+    await unconfirmed();
+    useMemoryStore(session);
+    backend.route(ORDER, json({ status: 200, data: { orderId: "order_Q2", subscriptionId: 58 } }));
+    expect(await once(new SubscribeBloc(), new GetOrderId(map))).toBeInstanceOf(OrderData);
+    expect(lines()).toEqual([CONFIRM, ORDER]);
+    expect(JSON.parse(device.get("NIREL_PENDING_PAYMENTS") ?? "null")).toEqual([
+      { userId: "41", courseId: "12", paymentMap: paid },
+    ]);
+  });
+
+  it("reads an unreadable kept value as nothing kept", async () => {
+    device.set("NIREL_PENDING_PAYMENTS", "{not json");
+    backend.route(ORDER, json({ status: 200, data: { orderId: "order_Q2", subscriptionId: 58 } }));
+    expect(await once(new SubscribeBloc(), new GetOrderId(orderMap))).toBeInstanceOf(OrderData);
   });
 });
 

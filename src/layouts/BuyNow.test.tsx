@@ -13,7 +13,7 @@ import { type Navigator, NavigatorHost, useNavigator } from "../platform/navigat
 import { courseJson, userJson } from "../testing/fixtures";
 import { hangUp, json, type Reply, startBackend, type TestBackend } from "../testing/httpServer";
 import { FakeGateway as Gateway } from "../testing/fakeGateway";
-import { useMemoryStore } from "../testing/memoryStore";
+import { useMemoryDeviceValues, useMemoryStore } from "../testing/memoryStore";
 import { BuyNow } from "./BuyNow";
 
 const gateway = () => Gateway.made.at(-1)!;
@@ -33,7 +33,8 @@ let navigator: Navigator;
 let result: Promise<unknown>;
 
 beforeEach(async () => {
-  useMemoryStore({ TOKEN: "tok" });
+  useMemoryStore({ TOKEN: "tok", USER_ID: "41" });
+  useMemoryDeviceValues();
   backend = await startBackend();
   Gateway.made = [];
   Reflect.set(window, "Razorpay", Gateway);
@@ -176,8 +177,6 @@ describe("failures return to idle with one dialog, and Paynow asks for a new ord
     ["order answered HTTP 500", json({ status: 500 }, 500), null, "Network Error"],
     ["order connection dropped", hangUp, null, "Network Error"],
     ["order 200 without data", json({ status: 200 }), null, "Something went wrong. Try Again"],
-    ["confirmation refused", orderOk, refused, "Something went wrong. Try Again"],
-    ["confirmation dropped", orderOk, hangUp, "Network Error"],
   ])("%s", async (_name, order, confirm, message) => {
     backend.route(ORDER, order);
     if (confirm) backend.route(CONFIRM, confirm);
@@ -197,6 +196,18 @@ describe("failures return to idle with one dialog, and Paynow asks for a new ord
     expect(screen.queryByRole("dialog")).toBeNull();
     paynow();
     await answered(ORDER, 2);
+  });
+
+  it.each([
+    ["no ids", json({ status: 200, data: {} })],
+    ["an empty order id", json({ status: 200, data: { orderId: "", subscriptionId: 57 } })],
+  ])("an order answered with %s: no checkout for it", async (_name, reply) => {
+    backend.route(ORDER, reply);
+    openBuyNow();
+    paynow();
+    await answered(ORDER);
+    await waitFor(() => expect(dialogText()).toContain("Something went wrong. Try Again"));
+    expect(Gateway.made).toHaveLength(0);
   });
 
   it('a failed payment shows "Payment failled.", logs the report and tells the backend nothing', async () => {
@@ -249,6 +260,33 @@ describe("failures return to idle with one dialog, and Paynow asks for a new ord
     expect(screen.queryByRole("dialog")).toBeNull();
     paynow();
     await answered(ORDER, 2);
+  });
+});
+
+describe("a payment whose confirmation fails", () => {
+  it.each<[string, Reply, string]>([
+    ["refused", json({ status: 400 }), "Something went wrong. Try Again"],
+    ["dropped", hangUp, "Network Error"],
+    ["answered without an id", json({ status: 200, data: {} }), "Something went wrong. Try Again"],
+  ])("%s: Paynow sends the same confirmation again and opens no checkout", async (_name, reply, message) => {
+    backend.route(ORDER, orderOk);
+    backend.route(CONFIRM, reply);
+    openBuyNow();
+    paynow();
+    await waitFor(() => expect(Gateway.made).toHaveLength(1));
+    await pay({ razorpay_payment_id: "pay_77" });
+    await answered(CONFIRM);
+    await waitFor(() => expect(dialogText()).toContain(message));
+    await act(async () => fireEvent.click(screen.getByTestId("dialog-barrier")));
+
+    backend.route(CONFIRM, confirmOk);
+    paynow();
+    expect(busy()).not.toBeNull();
+    await answered(CONFIRM, 2);
+    expect(sent(CONFIRM)[1]?.body.toString()).toBe(sent(CONFIRM)[0]?.body.toString());
+    expect(sent(ORDER)).toHaveLength(1);
+    expect(Gateway.made).toHaveLength(1);
+    await waitFor(() => expect(screen.getByText(/Thank you/).textContent).toContain("id :57"));
   });
 });
 

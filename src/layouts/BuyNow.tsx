@@ -58,13 +58,16 @@ export function BuyNow({ course }: BuyNowProps) {
   // Stack depth with our busy dialog on top: if it is no longer there, popping would close the screen.
   const busyDepth = useRef<number | null>(null);
 
+  const _busyShows = () => busyDepth.current !== null && navigator.depth() === busyDepth.current;
+
   const _showBusy = () => {
+    if (_busyShows()) return;
     showLoading(navigator);
     busyDepth.current = navigator.depth();
   };
 
   const _closeBusy = () => {
-    if (busyDepth.current !== null && navigator.depth() === busyDepth.current) navigator.pop();
+    if (_busyShows()) navigator.pop();
     busyDepth.current = null;
   };
 
@@ -92,6 +95,7 @@ export function BuyNow({ course }: BuyNowProps) {
   const _startPayment = async () => {
     const user = userBloc.state;
     if (!(user instanceof UserExist) || checkout.current === null) {
+      _closeBusy();
       phase.current = "idle";
       return;
     }
@@ -103,9 +107,13 @@ export function BuyNow({ course }: BuyNowProps) {
       course.id,
       user.user,
     );
+    // The busy dialog stays while the gateway's script may still be loading.
     await checkout.current.open(options);
     // While the sheet shows it covers the screen; closing it without paying leaves the screen idle.
-    if (phase.current === "opening") phase.current = "idle";
+    if (phase.current === "opening") {
+      _closeBusy();
+      phase.current = "idle";
+    }
   };
 
   const _paySuccess = (response: PaymentSuccess) => {
@@ -117,12 +125,13 @@ export function BuyNow({ course }: BuyNowProps) {
       total.current,
     );
     _showBusy();
-    subscribeBloc.add(new UpdatePayment(paymentMap));
+    subscribeBloc.add(new UpdatePayment(paymentMap, course.id));
   };
 
   const _payError = (failure: PaymentFailure) => {
     log("pay failed");
     log(bodyText(failure.body));
+    _closeBusy();
     _fail("Payment failled.");
   };
 
@@ -158,11 +167,11 @@ export function BuyNow({ course }: BuyNowProps) {
     const awaiting = phase.current;
     if (awaiting !== "ordering" && awaiting !== "confirming") return;
     if (state instanceof OrderData && awaiting === "ordering") {
-      _closeBusy();
       orderId.current = state.orderId;
       subscriptionId.current = state.subscriptionId;
       void _startPayment();
-    } else if (state instanceof OrderSuccess && awaiting === "confirming") {
+    } else if (state instanceof OrderSuccess) {
+      // While ordering too: a payment kept from an earlier try was confirmed instead of a new order.
       _closeBusy();
       void _successDialog(state.subscriptionId);
     } else if (state instanceof NoOrder) {
