@@ -187,6 +187,24 @@ test.describe("signup", () => {
     await expect(failure(page)).toHaveCount(1);
   });
 
+  test("the e-mail goes as typed, blanks included, from a field with the e-mail keyboard", async ({
+    page,
+  }) => {
+    const api = recordApi(page);
+    // Nothing is created: the request is read on its way and dropped.
+    await page.route("**/api/user", (route) => route.abort("connectionreset"));
+    await openSignup(page);
+    await fill(page, "9000000002");
+    const email = signupPage(page).getByLabel("Email id");
+    await expect(email).toHaveAttribute("inputmode", "email");
+    await expect(email).toHaveAttribute("autocomplete", "email");
+    await email.fill("  Ananya.Rao@Example.com ");
+    await page.getByRole("button", { name: "Submit" }).click();
+    await expect(failure(page)).toContainText("Network Error");
+    const body = JSON.parse(api.all.find((r) => r.line === "POST /api/user")?.body ?? "{}");
+    expect(body.email).toBe("  Ananya.Rao@Example.com ");
+  });
+
   test("a network failure shows exactly one dialog and keeps the signup screen", async ({ page }) => {
     await page.route("**/api/user", (route) => route.abort("connectionreset"));
     await openSignup(page);

@@ -289,7 +289,7 @@ test.describe("order detail", () => {
       "C Programming Complete Course",
       "Course Price : 399.00",
       "Coupan Discount : 50.00",
-      "Total Amount : 399.00",
+      "Total Amount : 349.00",
       "Payment Status : Paid",
       "Payment Method : upi",
       "Payment Id : pay_SeedCouponPay001",

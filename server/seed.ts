@@ -491,7 +491,7 @@ export function seed(db: Database.Database, passwords: SeedPasswords): void {
        bonus, total, status, pay_id, pay_method, pay_date, exp_date, created)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
-      // With a coupon: "Coupan Discount" shows; the amount shown stays 399.
+      // With a coupon: 399 before it, "Coupan Discount" 50, 349 paid.
       [
         1001,
         DEMO_USER_ID,

@@ -286,6 +286,30 @@ describe("CourseDetails sections", () => {
   });
 });
 
+describe("a filled section after another section's failure", () => {
+  it.each([
+    ["Audios", "course_audio", json({ status: 500 })],
+    ["Q. Papers", "course_paper", json({ status: 400 })],
+    ["I.Q. Papers", "course_test", json({ status: 404 })],
+  ])("the Videos tab after a failed %s shows its videos, with no request", async (label, path, reply) => {
+    routeCourse({ access: "1" });
+    routeSections({ [path]: reply });
+    mount();
+    await screen.findByRole("button", { name: /Notes 1/ });
+    fireEvent.click(tab("Videos"));
+    await screen.findByRole("button", { name: /Lesson 3/ });
+    fireEvent.click(tab(label));
+    await waitFor(() => expect(count(`/api/${path}/12/4`)).toBe(1));
+    await settle();
+
+    fireEvent.click(tab("Videos"));
+    expect(screen.getByRole("button", { name: /Lesson 3/ })).toBeTruthy();
+    expect(screen.queryByText("No videos found")).toBeNull();
+    await settle();
+    expect(count("/api/course_videos/12/4")).toBe(1);
+  });
+});
+
 describe("CourseDetails course card", () => {
   // name, given course, loaded course, texts shown, texts absent, struck-through price
   const rows: Array<[string, JsonRecord, JsonRecord, string[], string[], string | null]> = [

@@ -231,12 +231,16 @@ function SectionBody({
   items: readonly Videos[];
   onOpen: (item: Videos) => void;
 }) {
-  const loading = sectionKey === "PDFs" ? state instanceof PdfLoading : state instanceof VideoLoading;
-  if (loading) return <VideoListShimmer />;
-  if (sectionKey === "Videos" && state instanceof NoVideo) {
-    return <p className={styles.empty}>No videos found</p>;
+  // A filled section is never fetched again, so a loading or failure state now is another
+  // section's: its own list wins.
+  if (items.length === 0) {
+    const loading = sectionKey === "PDFs" ? state instanceof PdfLoading : state instanceof VideoLoading;
+    if (loading) return <VideoListShimmer />;
+    if (sectionKey === "Videos" && state instanceof NoVideo) {
+      return <p className={styles.empty}>No videos found</p>;
+    }
+    return null;
   }
-  if (items.length === 0) return null;
   return (
     <ul className={styles.items}>
       {items.map((item, i) => (

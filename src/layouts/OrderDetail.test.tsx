@@ -39,7 +39,7 @@ const placeholder = (c: HTMLElement) => c.querySelector("[data-shimmer]");
 
 describe("the order card", () => {
   it("a paid order without coupon or bonus", async () => {
-    open("305", order({ id: "305", amount: "399", coupanAmt: "0", bonus: "0" }));
+    open("305", order({ id: "305", amount: "399", coupanAmt: "0", bonus: "0", total: "399" }));
     expect(screen.getByRole("heading", { name: "Order Details" })).toBeTruthy();
     expect(await lines()).toEqual([
       "Id : #305",
@@ -56,14 +56,28 @@ describe("the order card", () => {
     expect(backend.requests.map((r) => `${r.method} ${r.url}`)).toEqual(["GET /api/order/305"]);
   });
 
-  it("coupon and bonus lines stand between the two amounts, and the total stays the amount", async () => {
-    open("306", order({ amount: "399", coupanAmt: "50", bonus: "10" }));
-    expect((await lines()).slice(4, 8)).toEqual([
-      "Course Price : 399.00",
-      "Coupan Discount : 50.00",
-      "Bonus Points : 10.00",
-      "Total Amount : 399.00",
-    ]);
+  // The price before the coupon, the deductions, and what was paid, each from its own field.
+  it.each([
+    [
+      "a coupon",
+      { price: "499", offerAmt: "100", amount: "399", coupanAmt: "50", bonus: "0", total: "349" },
+      ["Course Price : 399.00", "Coupan Discount : 50.00", "Total Amount : 349.00"],
+    ],
+    [
+      "a coupon and bonus points",
+      { amount: "399", coupanAmt: "50", bonus: "10", total: "339" },
+      ["Course Price : 399.00", "Coupan Discount : 50.00", "Bonus Points : 10.00", "Total Amount : 339.00"],
+    ],
+    [
+      "neither",
+      { price: "199", offer: "0", offerAmt: "0", amount: "199", coupanAmt: "0", bonus: "0", total: "199" },
+      ["Course Price : 199.00", "Total Amount : 199.00"],
+    ],
+  ])("an order with %s", async (_name, fields, amounts) => {
+    open("306", order(fields));
+    const shown = await lines();
+    expect(shown.slice(4, 4 + amounts.length)).toEqual(amounts);
+    expect(shown[4 + amounts.length]).toBe("Payment Status : Paid");
   });
 
   it("a pending order has no payment id line but keeps its payment date", async () => {

@@ -75,7 +75,8 @@ function OrderCard({ order }: { order: Orders }) {
         <AmountLine label="Course Price : " value={order.amount} className={cx(styles.greylTB, css.first)} />
         {order.coupanAmt !== "0" && <AmountLine label="Coupan Discount : " value={order.coupanAmt} />}
         {order.bonus !== "0" && <AmountLine label="Bonus Points : " value={order.bonus} />}
-        <AmountLine label="Total Amount : " value={order.amount} className={cx(styles.greylBB, css.last)} />
+        {/* The amount before the coupon, then what was actually paid: the lines add up. */}
+        <AmountLine label="Total Amount : " value={order.total} className={cx(styles.greylBB, css.last)} />
       </div>
       <dl className={css.payments}>
         <PaymentLine label="Payment Status : " value={paid ? "Paid" : "Pending"} />

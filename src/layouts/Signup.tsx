@@ -110,9 +110,13 @@ export function Signup() {
           <InputIconBox
             label="Email id"
             icon={<Mail {...icon} />}
-            type="email"
+            // Not type="email": the browser would trim what was typed, and it is sent as typed.
+            type="text"
             inputMode="email"
             autoComplete="email"
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
             value={email}
             onChange={(e) => setEmail(e.target.value)}
           />

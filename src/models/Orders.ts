@@ -16,6 +16,8 @@ export class Orders {
     readonly payId: string,
     /** "yyyy-MM-dd HH:mm:ss" */
     readonly payDate: string,
+    /** What was paid: the amount less the coupon discount and the bonus points. */
+    readonly total: string,
   ) {}
 
   /** Every key is checked, kept or not, so a malformed answer is refused whole. */
@@ -39,10 +41,22 @@ export class Orders {
     const payDate = r.text("payDate");
     r.text("price");
     r.text("status");
-    r.text("total");
+    const total = r.text("total");
     r.text("type");
     return Object.freeze(
-      new Orders(id, courseTitle, amount, coupanAmt, bonus, date, payStatus, payMethod, payId, payDate),
+      new Orders(
+        id,
+        courseTitle,
+        amount,
+        coupanAmt,
+        bonus,
+        date,
+        payStatus,
+        payMethod,
+        payId,
+        payDate,
+        total,
+      ),
     );
   }
 }

@@ -67,6 +67,7 @@ describe("record conversions keep every field, in order, from its own key", () =
         payMethod: "upi",
         payId: "pay_NfD8kq2XyZ01",
         payDate: "2024-03-05 14:32:41",
+        total: "499",
       },
     ],
     [
