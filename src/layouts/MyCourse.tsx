@@ -13,9 +13,9 @@ import { cx, styles as shared } from "../res/Style";
 import { VideoListShimmer } from "../res/VideoListShimmer";
 import { CourseDetails } from "./CourseDetails";
 import { FREE_COURSE, priceRow } from "./coursePrice";
-import { MyAccount } from "./MyAccount";
 import styles from "./MyCourse.module.css";
 import { OrderDetail } from "./OrderDetail";
+import { MyAccountPage } from "./routes";
 
 export function MyCourse() {
   const navigator = useNavigator();
@@ -37,7 +37,7 @@ export function MyCourse() {
   const _home = () => navigator.pop();
   const _account = () => {
     navigator.pop();
-    void navigator.push(<MyAccount />);
+    void navigator.push(<MyAccountPage />);
   };
 
   return (

@@ -1,0 +1,7 @@
+import { lazyScreen } from "../platform/lazyScreen";
+
+// The account page and the library open each other from their bottom bars. Each reaches the other
+// through here, so neither module imports the other. The dashboard, which opens both, has already
+// loaded them, so no code is fetched on the way.
+export const MyAccountPage = lazyScreen(() => import("./MyAccount").then((m) => m.MyAccount));
+export const MyCoursePage = lazyScreen(() => import("./MyCourse").then((m) => m.MyCourse));
