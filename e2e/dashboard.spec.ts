@@ -27,6 +27,22 @@ test.describe("home screen", () => {
     expect(api.lines().filter((l) => /promo|slider|univercity|use_links|\/auth\//.test(l))).toEqual([]);
   });
 
+  test("the browser's Forward after backing out to the home screen stays on it", async ({ page }) => {
+    await openDashboard(page, DEMO);
+    const home = page.url();
+    await page.getByRole("button", { name: "My Library" }).click();
+    await expect(page.getByRole("heading", { name: "My Library", level: 1 })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole("heading", { name: "Useful Links" })).toBeVisible();
+    await page.goForward();
+    // Still in the app, on the home screen; nothing was pushed and nothing left.
+    await expect(page.getByRole("heading", { name: "Useful Links" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "My Library", level: 1 })).toHaveCount(0);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(page.url()).toBe(home);
+    await expect(page.getByRole("heading", { name: "Useful Links" })).toBeVisible();
+  });
+
   test("the banners advance every 4 seconds", async ({ page }) => {
     await page.clock.install();
     await signIn(page, DEMO);

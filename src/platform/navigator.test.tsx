@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Navigator, NavigatorHost, useNavigator } from "./navigator";
 
 afterEach(cleanup);
@@ -105,6 +105,44 @@ describe("NavigatorHost", () => {
     await act(async () => {
       window.dispatchEvent(new PopStateEvent("popstate"));
     });
+    expect(screen.queryByText("second")).toBeNull();
+    expect(nav.depth()).toBe(1);
+  });
+});
+
+describe("the browser's Forward", () => {
+  const popTo = (state: unknown) =>
+    act(async () => {
+      window.dispatchEvent(new PopStateEvent("popstate", { state }));
+    });
+
+  it("after backing out to the first page stays there; the next back leaves the app", async () => {
+    mount();
+    fireEvent.click(screen.getByText("root 0"));
+    act(() => {
+      void nav.push(<p>second</p>);
+    });
+    const trapEntry: unknown = history.state;
+    const leave = vi.spyOn(history, "back").mockImplementation(() => {});
+    await popTo(null);
+    expect(nav.depth()).toBe(1);
+
+    await popTo(trapEntry);
+    expect(leave).not.toHaveBeenCalled();
+    expect(nav.depth()).toBe(1);
+    expect(screen.getByText("root 1")).toBeTruthy();
+
+    await popTo(null);
+    expect(leave).toHaveBeenCalledTimes(1);
+    leave.mockRestore();
+  });
+
+  it("a trap entry left by an earlier page load counts as back", async () => {
+    mount();
+    act(() => {
+      void nav.push(<p>second</p>);
+    });
+    await popTo({ nirel: "trap", run: "an earlier load" });
     expect(screen.queryByText("second")).toBeNull();
     expect(nav.depth()).toBe(1);
   });

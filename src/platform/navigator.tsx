@@ -55,6 +55,18 @@ async function leaveApp(): Promise<void> {
   }
 }
 
+let hosts = 0;
+
+/** Our back-trap entries carry the mark of the host that pushed them. */
+interface TrapState {
+  nirel: "trap";
+  run: string;
+}
+
+function isTrap(state: unknown, run: string): boolean {
+  return (state as Partial<TrapState> | null)?.nirel === "trap" && (state as TrapState).run === run;
+}
+
 interface HostProps {
   routes: Readonly<Record<string, () => ReactNode>>;
   initialRoute: string;
@@ -78,18 +90,23 @@ export function NavigatorHost({ routes, initialRoute }: HostProps) {
   const [stack, setStack] = useState<Route[]>(() => [build(initialRoute)]);
   const stackRef = useRef(stack);
   const trapped = useRef(false);
+  // Unique per page load and host, so trap entries left by an earlier load are not taken for ours.
+  const [trap] = useState<TrapState>(() => ({ nirel: "trap", run: `${performance.timeOrigin}-${++hosts}` }));
 
-  const commit = useCallback((next: Route[]) => {
-    stackRef.current = next;
-    setStack(next);
-    // Keep one history entry above the app's own while there is something to go back to. It is
-    // never removed by the app itself (a racing history.back() could leave the app); a back press
-    // that finds it stale, at the root, leaves the app instead.
-    if (next.length > 1 && !trapped.current) {
-      history.pushState({ nirel: "trap" }, "");
-      trapped.current = true;
-    }
-  }, []);
+  const commit = useCallback(
+    (next: Route[]) => {
+      stackRef.current = next;
+      setStack(next);
+      // Keep one history entry above the app's own while there is something to go back to. It is
+      // never removed by the app itself (a racing history.back() could leave the app); a back press
+      // that finds it stale, at the root, leaves the app instead.
+      if (next.length > 1 && !trapped.current) {
+        history.pushState(trap, "");
+        trapped.current = true;
+      }
+    },
+    [trap],
+  );
 
   const popTop = useCallback(
     (result?: unknown) => {
@@ -146,7 +163,13 @@ export function NavigatorHost({ routes, initialRoute }: HostProps) {
       const top = stackRef.current[stackRef.current.length - 1];
       return top?.kind === "dialog" && top.options?.barrierDismissible === false;
     };
-    const onPop = () => {
+    const onPop = (event: PopStateEvent) => {
+      // Back never lands on our trap entry (there is at most one, on top): this is Forward onto the
+      // one a back press left behind. The student stays where they are, and the trap is armed again.
+      if (isTrap(event.state, trap.run)) {
+        trapped.current = true;
+        return;
+      }
       // The user pressed back and the trap entry is gone.
       trapped.current = false;
       if (stackRef.current.length <= 1) {
@@ -156,7 +179,7 @@ export function NavigatorHost({ routes, initialRoute }: HostProps) {
       }
       if (!busyOnTop()) popTop(undefined);
       if (stackRef.current.length > 1 && !trapped.current) {
-        history.pushState({ nirel: "trap" }, "");
+        history.pushState(trap, "");
         trapped.current = true;
       }
     };
@@ -177,7 +200,7 @@ export function NavigatorHost({ routes, initialRoute }: HostProps) {
       removeEventListener("popstate", onPop);
       removeNative?.();
     };
-  }, [popTop]);
+  }, [popTop, trap]);
 
   const topPage = stack.findLastIndex((r) => r.kind === "page");
   return (
