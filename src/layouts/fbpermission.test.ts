@@ -192,6 +192,24 @@ describe("fbpermission", () => {
     expect(pushLogs().slice(-3)).toEqual([["New video"], ["Ledger posting is up"], [{ courseId: "12" }]]);
   });
 
+  it("asks for the message that started the app once however many dashboards start", async () => {
+    const message: PushMessage = { notification: { title: "New video", body: null }, data: {} };
+    const fake = fakePort({
+      getInitialMessage: async () => {
+        fake.calls.push("getInitialMessage");
+        return message;
+      },
+    });
+    fake.init.resolve();
+    fake.permission.resolve("granted");
+    fake.token.resolve("t-5");
+    await fbpermission(fake.port);
+    await fbpermission(fake.port);
+    await settle();
+    expect(fake.calls.filter((c) => c === "getInitialMessage")).toHaveLength(1);
+    expect(pushLogs().filter((parts) => parts[0] === "New video")).toHaveLength(1);
+  });
+
   it("attaches the opened-message listener once however many dashboards start", async () => {
     const fake = fakePort();
     fake.init.resolve();

@@ -7,6 +7,9 @@ export const PUSH_TOPIC = "VideoPublish";
 // Ports that already have the opened-message listener: every dashboard reruns the set-up, and
 // without this each one would add a listener and log every opened notification once more.
 const listening = new WeakSet<MessagingPort>();
+// Ports already asked for the message that started the app: it is logged once per run, not once
+// per dashboard.
+const askedInitial = new WeakSet<MessagingPort>();
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -57,14 +60,17 @@ export async function fbpermission(port: MessagingPort = messaging()): Promise<v
     log(`setForegroundOptions failed: ${errorText(error)}`);
   });
 
-  port
-    .getInitialMessage()
-    .then((message) => {
-      if (message !== null) void handle_fbmessage(message);
-    })
-    .catch((error: unknown) => {
-      log(`getInitialMessage failed: ${errorText(error)}`);
-    });
+  if (!askedInitial.has(port)) {
+    askedInitial.add(port);
+    port
+      .getInitialMessage()
+      .then((message) => {
+        if (message !== null) void handle_fbmessage(message);
+      })
+      .catch((error: unknown) => {
+        log(`getInitialMessage failed: ${errorText(error)}`);
+      });
+  }
 
   if (!listening.has(port)) {
     listening.add(port);

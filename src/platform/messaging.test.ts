@@ -25,17 +25,27 @@ const webSettings: FirebaseSettings = {
   native: false,
 };
 
-/** A stand-in for the plugin module and firebase/app, recording what the adapter asks of them. */
-function fakeModules() {
+/**
+ * A stand-in for the plugin module and firebase/app, recording what the adapter asks of them. Like
+ * the plugin, it keeps the notification that started the app (`launch`) until a listener is added,
+ * then hands it to that listener over the bridge, a moment later.
+ */
+function fakeModules(launch?: unknown) {
   const listeners: Array<(event: { notification?: unknown }) => void> = [];
   const removed = vi.fn(async () => {});
   const apps: unknown[] = [];
+  let retained = launch === undefined ? [] : [{ notification: launch }];
   const plugin = {
     requestPermissions: vi.fn(async () => ({ receive: "granted" })),
     getToken: vi.fn(async (_options: { vapidKey?: string }) => ({ token: "fcm-1" })),
     subscribeToTopic: vi.fn(async (_options: { topic: string }) => {}),
     addListener: vi.fn(async (_name: string, listener: (event: { notification?: unknown }) => void) => {
       listeners.push(listener);
+      const kept = retained;
+      retained = [];
+      setTimeout(() => {
+        for (const event of kept) listener(event);
+      }, 0);
       return { remove: removed };
     }),
   };
@@ -101,20 +111,56 @@ describe("the Firebase adapter", () => {
     await expect(port.getToken()).resolves.toBeNull();
   });
 
-  it("turns opened notifications into messages and detaches on request", async () => {
+  it("turns opened notifications into messages and stops on detach", async () => {
     const fake = fakeModules();
     const port = firebaseMessaging(webSettings, fake.modules);
     await port.initialise();
     const seen: unknown[] = [];
     const detach = port.onMessageOpened((message) => seen.push(message));
-    await vi.waitFor(() => expect(fake.listeners).toHaveLength(1));
+    expect(fake.plugin.addListener).toHaveBeenCalledTimes(1);
     expect(fake.plugin.addListener).toHaveBeenCalledWith("notificationActionPerformed", expect.any(Function));
 
     fake.listeners[0]?.({ notification: { title: "New video", data: { id: "88", n: 3 } } });
     expect(seen).toEqual([{ notification: { title: "New video", body: null }, data: { id: "88", n: "3" } }]);
 
     detach();
-    await vi.waitFor(() => expect(fake.removed).toHaveBeenCalledTimes(1));
+    fake.listeners[0]?.({ notification: { title: "Another" } });
+    expect(seen).toHaveLength(1);
+  });
+
+  it("reads the notification that started the app as the initial message, once", async () => {
+    const fake = fakeModules({ title: "New video", body: "Ledger posting", data: { courseId: "12" } });
+    const port = firebaseMessaging({ ...webSettings, native: true }, fake.modules);
+    await port.initialise();
+    // The set-up asks after the permission and the token; the bridge has delivered by then.
+    await new Promise((r) => setTimeout(r, 0));
+    await expect(port.getInitialMessage()).resolves.toEqual({
+      notification: { title: "New video", body: "Ledger posting" },
+      data: { courseId: "12" },
+    });
+    const seen: unknown[] = [];
+    port.onMessageOpened((message) => seen.push(message));
+    await expect(port.getInitialMessage()).resolves.toBeNull();
+    expect(seen).toEqual([]);
+    expect(fake.plugin.addListener).toHaveBeenCalledTimes(1);
+  });
+
+  it("logs the notification that started the app once, through the set-up's initial message", async () => {
+    const logs: unknown[][] = [];
+    vi.spyOn(console, "log").mockImplementation((...parts: unknown[]) => void logs.push(parts));
+    const fake = fakeModules({ title: "New video", data: { courseId: "12" } });
+    const port = firebaseMessaging({ ...webSettings, native: true }, fake.modules);
+    // Two dashboards, one after the other; the token registration has no backend here.
+    await fbpermission(port);
+    await new Promise((r) => setTimeout(r, 10));
+    await fbpermission(port);
+    await new Promise((r) => setTimeout(r, 10));
+    const pushLines = logs.filter((parts) => !String(parts[0]).startsWith("saveFbTokenApi"));
+    expect(pushLines.filter((parts) => parts[0] === "New video")).toHaveLength(1);
+
+    fake.listeners[0]?.({ notification: { title: "Opened later" } });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(logs.filter((parts) => parts[0] === "Opened later")).toHaveLength(1);
   });
 
   it("stops the push set-up with a clear message when the packages are not installed", async () => {

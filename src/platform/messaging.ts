@@ -124,6 +124,25 @@ export function toPushMessage(notification: unknown): PushMessage {
 
 export function firebaseMessaging(settings: FirebaseSettings, modules: FirebaseModules): MessagingPort {
   let plugin: Promise<FirebasePlugin> | null = null;
+  // The plugin keeps the notification that started the app for the first listener it gets, so one
+  // listener goes on as soon as the plugin loads. What it hears before the app listens waits here:
+  // the first is the initial message; null once the app listens to opened messages itself.
+  let early: PushMessage[] | null = [];
+  const listeners = new Set<(message: PushMessage) => void>();
+  let hearing = false;
+
+  const hear = (p: FirebasePlugin) => {
+    if (hearing) return;
+    hearing = true;
+    p.addListener("notificationActionPerformed", (event) => {
+      const message = toPushMessage(event.notification);
+      if (early !== null) early.push(message);
+      else for (const listener of [...listeners]) listener(message);
+    }).catch(() => {
+      // Without a listener opened notifications are simply not logged; a later start tries again.
+      hearing = false;
+    });
+  };
 
   const load = async (): Promise<FirebasePlugin> => {
     const module = await modules.plugin();
@@ -145,7 +164,9 @@ export function firebaseMessaging(settings: FirebaseSettings, modules: FirebaseM
       // A second dashboard of the same run must not start a second default app.
       if (firebase.getApps().length === 0) firebase.initializeApp(settings.config);
     }
-    return candidate as unknown as FirebasePlugin;
+    const loaded = candidate as unknown as FirebasePlugin;
+    hear(loaded);
+    return loaded;
   };
 
   const ready = (): Promise<FirebasePlugin> => {
@@ -174,28 +195,21 @@ export function firebaseMessaging(settings: FirebaseSettings, modules: FirebaseM
     // The plugin takes its foreground presentation from the Capacitor configuration
     // (FirebaseMessaging.presentationOptions); there is nothing to set at run time.
     setForegroundOptions: async () => {},
-    // The plugin hands the notification that launched the app to the first opened-message listener,
-    // so reporting it here as well would log it twice.
-    getInitialMessage: async () => null,
+    getInitialMessage: async () => {
+      const loading = ready();
+      // Taken at once: the set-up attaches its opened-message listener right after asking.
+      const initial = early?.shift() ?? null;
+      await loading;
+      return initial;
+    },
     onMessageOpened: (listener) => {
-      let detached = false;
-      let remove: (() => void) | null = null;
-      void ready()
-        .then((p) =>
-          p.addListener("notificationActionPerformed", (event) =>
-            listener(toPushMessage(event.notification)),
-          ),
-        )
-        .then((handle) => {
-          if (detached) void handle.remove();
-          else remove = () => void handle.remove();
-        })
-        .catch(() => {
-          // Without a listener opened notifications are simply not logged.
-        });
+      listeners.add(listener);
+      // Opened before anyone listened, and not taken as the initial message: delivered now.
+      const waiting = early ?? [];
+      early = null;
+      for (const message of waiting) listener(message);
       return () => {
-        detached = true;
-        remove?.();
+        listeners.delete(listener);
       };
     },
   };
