@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
+import { contentSecurityPolicy } from "./src/platform/contentPolicy.ts";
 
 /** Writes .br and .gz copies of the text assets, for servers that send them precompressed. */
 function precompress(): Plugin {
@@ -54,8 +55,39 @@ function preloadFonts(): Plugin {
   };
 }
 
+/** Writes the page's Content-Security-Policy, made from this build's settings, into index.html. */
+function pagePolicy(): Plugin {
+  let policy = "";
+  return {
+    name: "nirel-page-policy",
+    // The dev server's hot reload needs inline scripts and its own socket.
+    apply: "build",
+    configResolved(config) {
+      policy = contentSecurityPolicy({
+        backendHost: config.env.VITE_BACKEND_HOST,
+        checkoutScriptUrl: config.env.VITE_CHECKOUT_SCRIPT_URL,
+        mediaOrigins: config.env.VITE_MEDIA_ORIGINS,
+        firebase: (config.env.VITE_FIREBASE_CONFIG ?? "").trim() !== "",
+      });
+    },
+    transformIndexHtml: {
+      order: "post",
+      // Right after the charset, before the first script or stylesheet the policy must cover.
+      handler: (html) => {
+        const charset = /<meta charset="UTF-8"\s*\/?>/i;
+        if (!charset.test(html)) throw new Error("index.html: no charset meta to put the policy after");
+        const content = policy.replaceAll("&", "&amp;").replaceAll('"', "&quot;");
+        return html.replace(
+          charset,
+          (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${content}" />`,
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), preloadFonts(), precompress()],
+  plugins: [react(), pagePolicy(), preloadFonts(), precompress()],
   server: {
     // In development the demo service answers on its own port; the app talks to it through here.
     proxy: Object.fromEntries(

@@ -323,9 +323,12 @@ test.describe("order detail", () => {
   test("a course without an order keeps the placeholder, with no message", async ({ page }) => {
     const api = recordApi(page);
     await openLibrary(page);
+    // An empty order id is no path segment: nothing is asked for.
+    const refused = page.waitForEvent("console", (m) => m.text().startsWith("orderDetailApi not sent"));
     await openOrder(page, "C Programming Crash Course");
-    await expect.poll(() => api.count("GET /api/order/")).toBe(1);
+    await refused;
     await expect(page.getByRole("status", { name: "Loading" })).toBeVisible();
+    expect(api.count("GET /api/order/")).toBe(0);
     await expect(order(page)).toHaveCount(0);
     await expect(page.getByRole("dialog")).toHaveCount(0);
   });

@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { Ctx } from "./context";
 import { envelope } from "./context";
+import { allowOrigins } from "./cors";
 import { openDatabase } from "./db";
 import { accountRoutes } from "./routes/account";
 import { catalogueRoutes } from "./routes/catalogue";
@@ -62,6 +63,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   try {
+    await allowOrigins(app);
     const ctx: Ctx = { db };
     accountRoutes(app, ctx);
     catalogueRoutes(app, ctx);

@@ -5,6 +5,9 @@ import {
   getData,
   removeData,
   resetLocalDataForTests,
+  SESSION_KEYS,
+  type StoreKey,
+  secureSessionStore,
   setData,
 } from "./localdata";
 import { useMemoryStore } from "./testing/memoryStore";
@@ -65,5 +68,45 @@ describe("localdata", () => {
       "remove USER_DATA",
     ]);
     expect(store.values.size).toBe(0);
+  });
+});
+
+describe("the phones' session store", () => {
+  const memory = (initial: Partial<Record<StoreKey, string>> = {}) => {
+    const values = new Map<StoreKey, string>(Object.entries(initial) as Array<[StoreKey, string]>);
+    const store: DeviceStore = {
+      get: async (key) => values.get(key) ?? null,
+      set: async (key, value) => {
+        values.set(key, value);
+      },
+      remove: async (key) => {
+        values.delete(key);
+      },
+    };
+    return { values, store };
+  };
+
+  it("keeps all five keys in secure storage and none in plain preferences", async () => {
+    const secure = memory();
+    const plain = memory();
+    const store = secureSessionStore(secure.store, plain.store);
+    for (const key of SESSION_KEYS) await store.set(key, `${key}-value`);
+    expect([...secure.values.keys()].sort()).toEqual([...SESSION_KEYS].sort());
+    expect(plain.values.size).toBe(0);
+    expect(await store.get("USER_DATA")).toBe("USER_DATA-value");
+  });
+
+  it("moves what an earlier version left in preferences, and a removal clears both places", async () => {
+    const secure = memory({ TOKEN: "t" });
+    const plain = memory({ USER_DATA: '{"name":"A"}', USER_CODE: "c", TOKEN: "stale" });
+    const store = secureSessionStore(secure.store, plain.store);
+    expect(await store.get("USER_DATA")).toBe('{"name":"A"}');
+    expect(await store.get("TOKEN")).toBe("t");
+    expect(secure.values.get("USER_DATA")).toBe('{"name":"A"}');
+    expect(plain.values.has("USER_DATA")).toBe(false);
+    await store.remove("TOKEN");
+    await store.remove("USER_CODE");
+    expect(secure.values.has("TOKEN") || plain.values.has("TOKEN")).toBe(false);
+    expect(plain.values.has("USER_CODE")).toBe(false);
   });
 });

@@ -30,7 +30,29 @@ const preferencesStore: DeviceStore = {
   },
 };
 
-/** On phones the session token goes to Keychain/Keystore-backed storage, the rest to preferences. */
+/**
+ * The phones' session store: all five keys in Keychain/Keystore-backed storage (the user record and
+ * the codes too, not only the token). A value an earlier version left in plain preferences moves
+ * over on first read; a removal clears both places.
+ */
+export function secureSessionStore(secure: DeviceStore, plain: DeviceStore): DeviceStore {
+  return {
+    async get(key) {
+      const value = await secure.get(key);
+      if (value !== null) return value;
+      const old = await plain.get(key);
+      if (old === null) return null;
+      await secure.set(key, old);
+      await plain.remove(key);
+      return old;
+    },
+    set: (key, value) => secure.set(key, value),
+    async remove(key) {
+      await Promise.all([secure.remove(key), plain.remove(key)]);
+    },
+  };
+}
+
 async function nativeStore(): Promise<DeviceStore> {
   const { SecureStorage } = await import("@aparajita/capacitor-secure-storage");
   const secure: DeviceStore = {
@@ -45,11 +67,7 @@ async function nativeStore(): Promise<DeviceStore> {
       await SecureStorage.remove(key);
     },
   };
-  return {
-    get: (key) => (key === TOKEN ? secure : preferencesStore).get(key),
-    set: (key, value) => (key === TOKEN ? secure : preferencesStore).set(key, value),
-    remove: (key) => (key === TOKEN ? secure : preferencesStore).remove(key),
-  };
+  return secureSessionStore(secure, preferencesStore);
 }
 
 interface View {

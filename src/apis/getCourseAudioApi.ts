@@ -1,13 +1,19 @@
 import { log } from "../platform/log";
-import { request, segment } from "./request";
+import { request } from "./request";
 
 export async function getCourseAudioApi(
   token: string | null,
   courseId: string,
   subId: string,
 ): Promise<string> {
-  const path = `course_audio/${segment(courseId)}/${segment(subId)}`;
-  const text = await request({ name: "getCourseAudioApi", method: "GET", base: "api", path, token });
+  const text = await request({
+    name: "getCourseAudioApi",
+    method: "GET",
+    base: "api",
+    path: "course_audio/",
+    params: [courseId, subId],
+    token,
+  });
   log(text);
   return text;
 }

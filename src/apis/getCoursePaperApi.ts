@@ -1,11 +1,12 @@
-import { request, segment } from "./request";
+import { request } from "./request";
 
 export function getCoursePaperApi(token: string | null, courseId: string, subId: string): Promise<string> {
   return request({
     name: "getCoursePaperApi",
     method: "GET",
     base: "api",
-    path: `course_paper/${segment(courseId)}/${segment(subId)}`,
+    path: "course_paper/",
+    params: [courseId, subId],
     token,
   });
 }

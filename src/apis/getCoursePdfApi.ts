@@ -1,5 +1,5 @@
 import { log } from "../platform/log";
-import { type Endpoint, request, segment, urlOf } from "./request";
+import { type Endpoint, request, urlOf } from "./request";
 
 /** Returns the body whatever the status: a refusal carries its own envelope. */
 export function getCoursePdfApi(token: string | null, courseId: string, subId: string): Promise<string> {
@@ -7,14 +7,15 @@ export function getCoursePdfApi(token: string | null, courseId: string, subId: s
     name: "getCoursePdfApi",
     method: "GET",
     base: "api",
-    path: `course_pdf/${segment(courseId)}/${segment(subId)}`,
+    path: "course_pdf/",
+    params: [courseId, subId],
     token,
     always: true,
   };
   try {
     log(urlOf(endpoint));
   } catch {
-    // A bad backend setting is reported by the request itself.
+    // A bad backend setting or path parameter is reported by the request itself.
   }
   return request(endpoint);
 }

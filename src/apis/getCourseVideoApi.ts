@@ -1,9 +1,15 @@
 import { log } from "../platform/log";
-import { request, segment } from "./request";
+import { request } from "./request";
 
 export function getCourseVideoApi(token: string | null, courseId: string, subId: string): Promise<string> {
   log(`course Id ${courseId}`);
   log(`sub Id ${subId}`);
-  const path = `course_videos/${segment(courseId)}/${segment(subId)}`;
-  return request({ name: "getCourseVideoApi", method: "GET", base: "api", path, token });
+  return request({
+    name: "getCourseVideoApi",
+    method: "GET",
+    base: "api",
+    path: "course_videos/",
+    params: [courseId, subId],
+    token,
+  });
 }

@@ -1,11 +1,12 @@
-import { request, segment } from "./request";
+import { request } from "./request";
 
 export function getSectionsApi(token: string | null, universityId: string): Promise<string> {
   return request({
     name: "getSectionsApi",
     method: "GET",
     base: "api",
-    path: `get_section/${segment(universityId)}`,
+    path: "get_section/",
+    params: [universityId],
     token,
   });
 }

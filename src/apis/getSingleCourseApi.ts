@@ -1,11 +1,12 @@
-import { request, segment } from "./request";
+import { request } from "./request";
 
 export function getSingleCourseApi(token: string | null, courseId: string): Promise<string> {
   return request({
     name: "getSingleCourseApi",
     method: "GET",
     base: "api",
-    path: `course_detail/${segment(courseId)}`,
+    path: "course_detail/",
+    params: [courseId],
     token,
   });
 }

@@ -1,11 +1,12 @@
-import { request, segment } from "./request";
+import { request } from "./request";
 
 export function getSubjectsApi(token: string | null, semesterId: string, language: string): Promise<string> {
   return request({
     name: "getSubjectsApi",
     method: "GET",
     base: "api",
-    path: `get_subjects/${segment(semesterId)}/${segment(language)}`,
+    path: "get_subjects/",
+    params: [semesterId, language],
     token,
   });
 }

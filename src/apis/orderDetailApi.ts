@@ -1,11 +1,12 @@
-import { request, segment } from "./request";
+import { request } from "./request";
 
 export function orderDetailApi(token: string | null, orderId: string): Promise<string> {
   return request({
     name: "orderDetailApi",
     method: "GET",
     base: "api",
-    path: `order/${segment(orderId)}`,
+    path: "order/",
+    params: [orderId],
     token,
   });
 }

@@ -1,14 +1,32 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { Capacitor } from "@capacitor/core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  type HttpTransport,
+  nativeTransport,
+  setHttpTransportForTests,
+  webTransport,
+} from "../platform/http";
 import { useMemoryStore } from "../testing/memoryStore";
-import { hangUp, json, raw, startBackend, type TestBackend } from "../testing/httpServer";
+import { fakeNativeHttp } from "../testing/nativeHttp";
+import { hangUp, json, raw, type Reply, startBackend, type TestBackend } from "../testing/httpServer";
 import { authApi } from "./authApi";
 import { deleteAccountApi } from "./deleteAccountApi";
+import { getAllCoursApi } from "./getAllCoursApi";
+import { getCourseAudioApi } from "./getCourseAudioApi";
+import { getCoursePaperApi } from "./getCoursePaperApi";
 import { getCoursePdfApi } from "./getCoursePdfApi";
 import { getCourseTestApi } from "./getCourseTestApi";
+import { getCourseVideoApi } from "./getCourseVideoApi";
 import { getPromoApi } from "./getPromoApi";
 import { getSectionsApi } from "./getSectionsApi";
+import { getSemesterApi } from "./getSemesterApi";
+import { getSingleCourseApi } from "./getSingleCourseApi";
+import { getSubjectsApi } from "./getSubjectsApi";
 import { getVideoApi } from "./getVideoApi";
 import { loginApi } from "./loginApi";
+import { orderDetailApi } from "./orderDetailApi";
+import { REQUEST_TIMEOUT_MS } from "./request";
 import { saveFbTokenApi } from "./saveFbTokenApi";
 import { signupApi } from "./signupApi";
 import { vlApi } from "./vlApi";
@@ -24,12 +42,34 @@ beforeEach(async () => {
     logged.push(parts.map(String).join(" "));
   });
 });
-afterEach(() => backend.close());
+afterEach(async () => {
+  setHttpTransportForTests(null);
+  vi.useRealTimers();
+  await backend.close();
+});
 
 const code = `${"A".repeat(50)}_${"z9".repeat(25)}`;
 const login = { mobile: "9876543210", scode: code, password: "s3cret-pw" };
 
-describe("request procedure", () => {
+const redirectTo =
+  (status: number, location: string): Reply =>
+  (_req, res) => {
+    res.writeHead(status, { Location: location, "Content-Type": "application/json" });
+    res.end(JSON.stringify({ status: 200, moved: true }));
+  };
+
+/** Never answers: only the time limit ends the exchange. */
+const silence: Reply = () => {};
+
+// One results table, run over the browser's fetch and over the phones' native layer.
+const transports: Array<[string, () => HttpTransport]> = [
+  ["fetch (web)", () => webTransport],
+  ["the native layer (phones)", () => nativeTransport(fakeNativeHttp())],
+];
+
+describe.each(transports)("request procedure over %s", (_path, makeTransport) => {
+  beforeEach(() => setHttpTransportForTests(makeTransport()));
+
   it.each([201, 204, 404, 500])("HTTP %i to a 200-only endpoint gives the empty text", async (status) => {
     backend.route("GET /api/delete_account", json({ status: 200 }, status));
     expect(await deleteAccountApi("tok")).toBe("");
@@ -117,6 +157,30 @@ describe("request procedure", () => {
     expect(await getSectionsApi("tok", "1/../mycourse?x=1")).not.toBe("");
   });
 
+  it.each([301, 302, 303, 307, 308])("HTTP %i is not followed: the empty text", async (status) => {
+    backend.route("GET /api/delete_account", redirectTo(status, "/api/elsewhere"));
+    backend.route("GET /api/elsewhere", json({ status: 200 }));
+    expect(await deleteAccountApi("tok")).toBe("");
+    expect(backend.requests.map((r) => r.url)).toEqual(["/api/delete_account"]);
+    expect(logged).toContain(`deleteAccountApi ${status}`);
+  });
+
+  it("a redirect gives the empty text also where the body counts whatever the status", async () => {
+    backend.route("POST /auth/login", redirectTo(302, "/auth/elsewhere"));
+    expect(await loginApi(login)).toBe("");
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  it("an answer that does not come within the time limit gives the empty text", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    backend.route("GET /api/delete_account", silence);
+    const answer = deleteAccountApi("tok");
+    await vi.waitFor(() => expect(backend.requests).toHaveLength(1), { interval: 5 });
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    expect(await answer).toBe("");
+    expect(logged.at(-1)).toMatch(/^deleteAccountApi failed/);
+  });
+
   it.each([
     ["a dropped connection", hangUp],
     ["a body that is not UTF-8", raw(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]))],
@@ -136,5 +200,98 @@ describe("request procedure", () => {
     await loginApi(login);
     await deleteAccountApi("tok-abc");
     expect(logged.join("\n")).not.toMatch(/tok-abc|s3cret-pw/);
+  });
+});
+
+// Every endpoint function that takes path parameters, called with the given ones.
+const withParams: Array<[string, number, (params: string[]) => Promise<string>]> = [
+  ["authApi", 1, ([a = ""]) => authApi("tok", a)],
+  ["getSectionsApi", 1, ([a = ""]) => getSectionsApi("tok", a)],
+  ["getSemesterApi", 1, ([a = ""]) => getSemesterApi("tok", a)],
+  ["getSubjectsApi", 2, ([a = "", b = ""]) => getSubjectsApi("tok", a, b)],
+  ["getAllCoursApi", 1, ([a = ""]) => getAllCoursApi("tok", a)],
+  ["getSingleCourseApi", 1, ([a = ""]) => getSingleCourseApi("tok", a)],
+  ["getCourseTestApi", 2, ([a = "", b = ""]) => getCourseTestApi("tok", a, b)],
+  ["getCoursePaperApi", 2, ([a = "", b = ""]) => getCoursePaperApi("tok", a, b)],
+  ["getCourseAudioApi", 2, ([a = "", b = ""]) => getCourseAudioApi("tok", a, b)],
+  ["getCourseVideoApi", 2, ([a = "", b = ""]) => getCourseVideoApi("tok", a, b)],
+  ["getCoursePdfApi", 2, ([a = "", b = ""]) => getCoursePdfApi("tok", a, b)],
+  ["getVideoApi", 1, ([a = ""]) => getVideoApi("tok", a)],
+  ["orderDetailApi", 1, ([a = ""]) => orderDetailApi("tok", a)],
+];
+
+const badParams = withParams.flatMap(([name, count, call]) =>
+  Array.from({ length: count }, (_, at) =>
+    ["", ".", ".."].map((bad) => {
+      // The bad value at one place, "delete_account" after it: the path a resolved ".." would reach.
+      const params = Array.from({ length: count }, (_p, i) =>
+        i === at ? bad : i === at + 1 ? "delete_account" : "7",
+      );
+      return { name, at, bad, params, call };
+    }),
+  ).flat(),
+);
+
+describe("path parameters", () => {
+  it.each(badParams)("$name refuses $bad as parameter $at before sending", async ({ name, params, call }) => {
+    useMemoryStore({ TOKEN: "tok" });
+    backend.route("GET /api/delete_account", json({ status: 200 }));
+    expect(await call(params)).toBe("");
+    expect(backend.requests).toHaveLength(0);
+    expect(logged).toContainEqual(expect.stringMatching(new RegExp(`^${name} not sent: path parameter`)));
+  });
+
+  it("the table holds every endpoint function that takes path parameters", () => {
+    const dir = new URL(".", import.meta.url);
+    const taking = readdirSync(dir)
+      .filter((file) => file.endsWith(".ts") && !file.endsWith(".test.ts"))
+      .filter((file) => /\bparams: \[/.test(readFileSync(new URL(file, dir), "utf8")))
+      .map((file) => file.replace(/\.ts$/, ""))
+      .sort();
+    expect(withParams.map(([name]) => name).sort()).toEqual(taking);
+  });
+
+  it("values with dots that are not the dot segments go out as given", async () => {
+    backend.route("GET /api/course_test/.7/..%20", json({ status: 200, data: [] }));
+    expect(await getCourseTestApi("tok", ".7", ".. ")).not.toBe("");
+  });
+});
+
+describe("transport choice", () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("native platform %s: the native layer carries %i request", async (native, nativeCalls) => {
+    vi.spyOn(Capacitor, "isNativePlatform").mockReturnValue(native);
+    const layer = fakeNativeHttp();
+    setHttpTransportForTests(null, layer);
+    backend.route("GET /api/delete_account", json({ status: 200 }));
+    expect(JSON.parse(await deleteAccountApi("tok"))).toEqual({ status: 200 });
+    expect(layer.calls).toHaveLength(nativeCalls);
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  it("asks the native layer for no redirects and the 20-second limit", async () => {
+    const layer = fakeNativeHttp();
+    setHttpTransportForTests(nativeTransport(layer));
+    backend.route("POST /api/user", json({ status: 200 }));
+    await signupApi({ name: "N", email: "", mobile: "1", password: "p", scode: code });
+    expect(layer.calls[0]).toMatchObject({
+      method: "POST",
+      disableRedirects: true,
+      connectTimeout: REQUEST_TIMEOUT_MS,
+      readTimeout: REQUEST_TIMEOUT_MS,
+      headers: { "Content-type": "application/json" },
+    });
+  });
+
+  it("a native layer that fails gives the empty text, not an exception", async () => {
+    setHttpTransportForTests(
+      nativeTransport({
+        request: () => Promise.reject(new Error("The Internet connection appears to be offline.")),
+      }),
+    );
+    expect(await deleteAccountApi("tok")).toBe("");
+    expect(logged).toEqual(["deleteAccountApi failed: Error"]);
   });
 });

@@ -1,3 +1,4 @@
+import { httpTransport } from "../platform/http";
 import { log } from "../platform/log";
 import { apiBase, authBase } from "../platform/settings";
 
@@ -11,8 +12,10 @@ export interface Endpoint {
   name: string;
   method: "GET" | "POST" | "PUT";
   base: "api" | "auth";
-  /** Path after the base; parameters must already be joined with `segment`. */
+  /** Path after the base, up to the path parameters. */
   path: string;
+  /** Path parameters, each one segment after `path`, joined with "/". */
+  params?: readonly string[];
   /**
    * The caller's session token, sent bare as `Authorization` (the backend expects no scheme word).
    * `false` for the endpoints that send none. A needed token that is absent fails before sending.
@@ -23,21 +26,32 @@ export interface Endpoint {
   always?: boolean;
 }
 
-/** One path parameter: percent-encoded so that no value can add path segments or a query. */
+export class PathParameterError extends Error {
+  override name = "PathParameterError";
+}
+
+/**
+ * One path parameter: percent-encoded so that no value can add path segments or a query.
+ * Empty, "." and ".." are refused: URL parsers resolve them (also as %2e), so "..", then
+ * "delete_account" would reach another endpoint with the token.
+ */
 export function segment(value: string): string {
+  if (value === "" || value === "." || value === "..") {
+    throw new PathParameterError(`path parameter ${JSON.stringify(value)} is empty, "." or ".."`);
+  }
   return encodeURIComponent(value);
 }
 
-export function urlOf(endpoint: Pick<Endpoint, "base" | "path">): string {
-  return (endpoint.base === "auth" ? authBase() : apiBase()) + endpoint.path;
+export function urlOf(endpoint: Pick<Endpoint, "base" | "path" | "params">): string {
+  const params = (endpoint.params ?? []).map(segment).join("/");
+  return (endpoint.base === "auth" ? authBase() : apiBase()) + endpoint.path + params;
 }
-
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 /**
  * The request procedure shared by every endpoint function. Returns the body text, or the empty
- * text when the request failed: no token, transport failure, time-out, a non-200 status (unless
- * `always`), or a body that is not valid UTF-8. It never throws, never retries, caches nothing.
+ * text when the request failed: no token, a path parameter that is not one segment, transport
+ * failure, time-out, a non-200 status (redirects included, unless `always`), or a body that is not
+ * valid UTF-8. It never throws, never retries, never follows a redirect, caches nothing.
  */
 export async function request(endpoint: Endpoint): Promise<string> {
   const { name, method, token, body, always = false } = endpoint;
@@ -49,35 +63,35 @@ export async function request(endpoint: Endpoint): Promise<string> {
   try {
     url = urlOf(endpoint);
   } catch (error) {
-    log(`${name} not sent: ${String(error)}`);
+    log(`${name} not sent: ${error instanceof Error ? error.message : String(error)}`);
     return "";
   }
   const headers: Record<string, string> = {};
   if (token !== false) headers.Authorization = token;
-  let bytes: Uint8Array<ArrayBuffer> | undefined;
-  if (body !== undefined) {
-    headers["Content-type"] = "application/json";
-    // Sent as bytes so the platform's Content-Length is the UTF-8 byte count, not the character count.
-    bytes = new TextEncoder().encode(JSON.stringify(body));
-  }
+  if (body !== undefined) headers["Content-type"] = "application/json";
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  const timer = setTimeout(
+    () => controller.abort(new DOMException("time-out", "TimeoutError")),
+    REQUEST_TIMEOUT_MS,
+  );
   try {
-    const response = await fetch(url, {
+    const answer = await httpTransport().send({
+      url,
       method,
       headers,
-      body: bytes,
+      body: body === undefined ? undefined : JSON.stringify(body),
       signal: controller.signal,
-      // Each call stands alone: no cookies, no HTTP cache.
-      credentials: "omit",
-      cache: "no-store",
+      timeoutMs: REQUEST_TIMEOUT_MS,
     });
-    log(`${name} ${response.status}`);
-    if (response.status !== 200 && !always) {
-      await response.body?.cancel();
+    // The browser hides a redirect's status; it is still "any other status".
+    log(`${name} ${answer.status ?? "3xx (redirect, not followed)"}`);
+    // A redirect's body is never read, also where the status does not matter: the browser hides it.
+    const redirect = answer.status === null || (answer.status >= 300 && answer.status < 400);
+    if (answer.status !== 200 && (!always || redirect)) {
+      await answer.discard();
       return "";
     }
-    return strictUtf8.decode(await response.arrayBuffer());
+    return await answer.text();
   } catch (error) {
     log(`${name} failed: ${error instanceof Error ? error.name : "error"}`);
     return "";

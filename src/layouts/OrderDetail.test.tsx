@@ -112,9 +112,11 @@ describe("the placeholder", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  it("an empty order id is still asked for", async () => {
+  it("an empty order id is not asked for (it is no path segment); the placeholder stays", async () => {
     const { container } = open("", json({ status: 404 }));
-    await waitFor(() => expect(backend.requests.map((r) => r.url)).toEqual(["/api/order/"]));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(backend.requests).toHaveLength(0);
     expect(placeholder(container)).not.toBeNull();
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // Build-time settings (Vite env). See the README for what each one means.
 
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+// Plain http stays on the developer's machine: loopback, and the Android emulator's alias for its host.
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|10\.0\.2\.2)$/i;
 
 export class SettingsError extends Error {
   override name = "SettingsError";
@@ -24,7 +25,7 @@ export function resolveBackendHost(configured: string | undefined, origin: strin
   }
   if (url.protocol === "http:" && !LOOPBACK.test(url.hostname)) {
     throw new SettingsError(
-      `Backend host "${raw}" uses plain http; only https is allowed except for localhost, 127.0.0.0/8 and [::1]`,
+      `Backend host "${raw}" uses plain http; only https is allowed except for localhost, 127.0.0.0/8, [::1] and 10.0.2.2`,
     );
   }
   if ((url.pathname !== "/" && url.pathname !== "") || url.search || url.hash || url.username) {
@@ -43,6 +44,22 @@ let host: string | undefined;
 export function backendHost(): string {
   host ??= resolveBackendHost(import.meta.env.VITE_BACKEND_HOST, currentOrigin());
   return host;
+}
+
+/**
+ * Why a phone build cannot use this setting, or null when it can. A packaged app has no origin of
+ * its own to fall back on (it would take its local page address as the backend).
+ */
+export function phoneBackendProblem(configured: string | undefined): string | null {
+  if ((configured ?? "").trim() === "") {
+    return "VITE_BACKEND_HOST is not set: a phone build needs the backend as https://host[:port]";
+  }
+  try {
+    resolveBackendHost(configured, "https://localhost");
+    return null;
+  } catch (error) {
+    return `VITE_BACKEND_HOST: ${error instanceof Error ? error.message : String(error)}`;
+  }
 }
 
 export const apiBase = (): string => `${backendHost()}/api/`;

@@ -3,6 +3,9 @@ import { log } from "./log";
 
 const HAVE_METADATA = 1;
 
+/** The browser's own menu on a video offers "Save video as...". */
+const preventMenu = (event: Event) => event.preventDefault();
+
 /** The player events that count as an update of position, playing state or buffering. */
 const UPDATE_EVENTS = [
   "timeupdate",
@@ -33,6 +36,10 @@ export class VideoPlayerController {
     video.playsInline = true;
     video.loop = false;
     video.preload = "auto";
+    // Paid lessons play here only: no download entry and no casting; speed and full screen stay.
+    video.setAttribute("controlsList", "nodownload noremoteplayback");
+    video.disableRemotePlayback = true;
+    video.addEventListener("contextmenu", preventMenu);
     video.src = url;
     // Fills the box of the controls view, letterboxed on black.
     Object.assign(video.style, { width: "100%", height: "100%", objectFit: "contain", background: "#000" });
@@ -153,6 +160,7 @@ export class VideoPlayerController {
     this.#listeners.clear();
     const video = this.element;
     for (const type of UPDATE_EVENTS) video.removeEventListener(type, this.#notify);
+    video.removeEventListener("contextmenu", preventMenu);
     video.pause();
     // Without removing the source and reloading, the browser keeps the connection and buffer.
     video.removeAttribute("src");

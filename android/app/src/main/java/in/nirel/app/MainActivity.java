@@ -1,0 +1,5 @@
+package in.nirel.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,122 @@
+import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from "@capacitor/core";
+
+/** One request as the request procedure builds it. */
+export interface HttpExchange {
+  url: string;
+  method: "GET" | "POST" | "PUT";
+  headers: Readonly<Record<string, string>>;
+  /** JSON text, sent as UTF-8 bytes (so Content-Length counts bytes, not characters). */
+  body?: string;
+  /** Ends the exchange, body included; the transport then rejects. */
+  signal: AbortSignal;
+  timeoutMs: number;
+}
+
+export interface HttpAnswer {
+  /** The HTTP status; null for a redirect whose status the platform hides (the browser's manual mode). */
+  status: number | null;
+  /** The whole body as text; rejects when it is not valid UTF-8 or the exchange was ended. */
+  text(): Promise<string>;
+  /** Drops the body unread. */
+  discard(): Promise<void>;
+}
+
+/** Sends one request; rejects on any transport failure. Redirects are never followed. */
+export interface HttpTransport {
+  send(exchange: HttpExchange): Promise<HttpAnswer>;
+}
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** The browser's fetch: no cookies, no HTTP cache, no redirects. */
+export const webTransport: HttpTransport = {
+  async send({ url, method, headers, body, signal }) {
+    const response = await fetch(url, {
+      method,
+      headers,
+      body: body === undefined ? undefined : new TextEncoder().encode(body),
+      signal,
+      credentials: "omit",
+      cache: "no-store",
+      // A redirect is an answer like any other non-200 one, never a second request with the token.
+      redirect: "manual",
+    });
+    return {
+      status: response.type === "opaqueredirect" ? null : response.status,
+      text: async () => strictUtf8.decode(await response.arrayBuffer()),
+      discard: async () => {
+        await response.body?.cancel();
+      },
+    };
+  },
+};
+
+/** The part of Capacitor's native HTTP layer that the app uses. */
+export interface NativeHttp {
+  request(options: HttpOptions): Promise<HttpResponse>;
+}
+
+function aborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    const fail = () => reject(signal.reason ?? new DOMException("aborted", "AbortError"));
+    if (signal.aborted) fail();
+    else signal.addEventListener("abort", fail, { once: true });
+  });
+}
+
+/**
+ * The answer's body as text. The native layers hand JSON answers over already decoded; they keep
+ * the keys' order, so encoding the value again gives the same JSON the backend sent.
+ */
+function nativeText(data: unknown): string {
+  const text = typeof data === "string" ? data : (JSON.stringify(data) ?? "");
+  // The native layers decode bytes leniently, putting U+FFFD in place of a malformed sequence.
+  if (text.includes("\uFFFD")) throw new TypeError("the answer is not valid UTF-8");
+  return text;
+}
+
+/**
+ * The phone's own HTTP stack (CapacitorHttp): the web view's cross-origin rules do not apply, so
+ * the bare Authorization header and the JSON content type need no preflight.
+ */
+export function nativeTransport(http: NativeHttp = CapacitorHttp): HttpTransport {
+  return {
+    async send({ url, method, headers, body, signal, timeoutMs }) {
+      // The native call cannot be cancelled; when the limit passes, its late answer is dropped.
+      const response = await Promise.race([
+        http.request({
+          url,
+          method,
+          headers: { ...headers },
+          // A string body goes out as its UTF-8 bytes, unchanged, on both Android and iOS.
+          data: body,
+          connectTimeout: timeoutMs,
+          readTimeout: timeoutMs,
+          disableRedirects: true,
+          responseType: "text",
+        }),
+        aborted(signal),
+      ]);
+      return {
+        status: response.status,
+        text: async () => nativeText(response.data),
+        discard: async () => {},
+      };
+    },
+  };
+}
+
+let chosen: HttpTransport | null = null;
+let nativeLayer: NativeHttp = CapacitorHttp;
+
+/** Chosen once: the native layer inside the Android and iOS shells, fetch everywhere else. */
+export function httpTransport(): HttpTransport {
+  chosen ??= Capacitor.isNativePlatform() ? nativeTransport(nativeLayer) : webTransport;
+  return chosen;
+}
+
+/** Tests: use this transport, or choose again by platform (null), over this native layer. */
+export function setHttpTransportForTests(transport: HttpTransport | null, native?: NativeHttp): void {
+  chosen = transport;
+  nativeLayer = native ?? CapacitorHttp;
+}
