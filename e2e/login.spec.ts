@@ -19,7 +19,10 @@ async function openForm(page: Page) {
 
 test.describe("start-up", () => {
   test("without a session: the logo alone for a second, then the login form", async ({ page }) => {
-    await page.clock.install();
+    // Paused before the page loads: an installed clock otherwise runs in real time, and a slow
+    // machine would let the second pass before the first check.
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
     await page.goto("/");
     await expect(page.getByRole("img", { name: "Nirel" })).toBeVisible();
     await expect(page.getByRole("heading", { name: "WELCOME" })).toHaveCount(0);
