@@ -85,7 +85,8 @@ test.describe("on a 360 px phone with long names", () => {
         .getByRole("main")
         .getByRole("button", { name, exact: true })
         .and(page.locator(":not(li) > button"));
-    await card(LONG).scrollIntoViewIfNeeded();
+    // Clear of the fixed bottom bar, for the picture.
+    await card(LONG).evaluate((button) => button.scrollIntoView({ block: "center" }));
     await page.screenshot({ path: "screenshots/dashboard-360-long-names.png" });
 
     for (const name of [LONG, WORD]) {
