@@ -58,6 +58,72 @@ test.describe("home screen", () => {
   });
 });
 
+test.describe("on a 360 px phone with long names", () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+  const LONG = "Karnataka State Open University Mysuru and its regional centres across the state";
+  const WORD = "SuperCalifragilisticExpialidociousUniversityOfKarnataka";
+  const LINK = "Results of the Visvesvaraya Technological University examinations held in January";
+
+  test("university names end in an ellipsis on their third whole line; icons and labels keep their size", async ({
+    page,
+  }) => {
+    await page.route("**/api/get_univercity", (route) =>
+      route.fulfill({
+        json: {
+          status: 200,
+          data: [LONG, WORD, "Tumkur University"].map((t, i) => ({ u_id: i + 1, u_title: t })),
+        },
+      }),
+    );
+    await page.route("**/api/use_links", (route) =>
+      route.fulfill({ json: { status: 200, data: [{ ul_title: LINK, ul_link: "https://example.com/r" }] } }),
+    );
+    await openDashboard(page, DEMO);
+    // A useful link may carry a university's name too: the cards are the buttons outside the link list.
+    const card = (name: string) =>
+      page
+        .getByRole("main")
+        .getByRole("button", { name, exact: true })
+        .and(page.locator(":not(li) > button"));
+    // Clear of the fixed bottom bar, for the picture.
+    await card(LONG).evaluate((button) => button.scrollIntoView({ block: "center" }));
+    await page.screenshot({ path: "screenshots/dashboard-360-long-names.png" });
+
+    for (const name of [LONG, WORD]) {
+      const shown = await card(name).evaluate((button) => {
+        const text = button.firstElementChild as HTMLElement;
+        const box = button.getBoundingClientRect();
+        const inner = text.getBoundingClientRect();
+        const style = getComputedStyle(text);
+        return {
+          size: style.fontSize,
+          lines: Math.round(inner.height / Number.parseFloat(style.lineHeight)),
+          inside: inner.top >= box.top && inner.bottom <= box.bottom,
+          cut: text.scrollHeight > text.clientHeight + 1,
+          wide: text.scrollWidth > text.clientWidth,
+        };
+      });
+      expect(shown, name).toMatchObject({ size: "14px", lines: 3, inside: true, wide: false });
+      // Only the long one has more than three lines to hide.
+      expect(shown.cut, name).toBe(name === LONG);
+    }
+
+    const icon = page.getByRole("button", { name: LINK }).locator("svg");
+    expect(await icon.evaluate((svg) => svg.getBoundingClientRect().width)).toBe(16);
+    const library = page.getByRole("navigation", { name: "Main" }).getByText("My Library", { exact: true });
+    const label = await library.evaluate((span) => ({
+      height: span.getBoundingClientRect().height,
+      line:
+        Number.parseFloat(getComputedStyle(span).lineHeight) ||
+        1.5 * Number.parseFloat(getComputedStyle(span).fontSize),
+      right: span.getBoundingClientRect().right,
+      tab: (span.parentElement as HTMLElement).getBoundingClientRect().right,
+    }));
+    expect(label.height).toBeLessThan(1.5 * label.line);
+    expect(label.right).toBeLessThanOrEqual(label.tab);
+  });
+});
+
 test.describe("session re-validation", () => {
   test("a blocked account: the dialog, then logged out with nothing below the login screen", async ({
     page,

@@ -175,7 +175,7 @@ export function Dashboard() {
                     className={styles.uniCard}
                     onClick={() => void navigator.push(<SecList universityId={id} university={university} />)}
                   >
-                    {textMember(university, "u_title")}
+                    <span className={styles.uniTitle}>{textMember(university, "u_title")}</span>
                   </button>
                 );
               })}

@@ -101,7 +101,7 @@ export function DrillList({
                   className={cx(styles.card, layout === "grid" && styles.gridCard, cardClassName)}
                   onClick={() => onOpen(record)}
                 >
-                  {label(record)}
+                  <span className={styles.cardText}>{label(record)}</span>
                 </button>
               </li>
             ))}

@@ -55,16 +55,12 @@ async function leaveApp(): Promise<void> {
   }
 }
 
-let hosts = 0;
+/** The back-trap entry of this page load; entries left by an earlier load carry another mark. */
+const TRAP = { nirel: "trap", run: String(performance.timeOrigin) } as const;
 
-/** Our back-trap entries carry the mark of the host that pushed them. */
-interface TrapState {
-  nirel: "trap";
-  run: string;
-}
-
-function isTrap(state: unknown, run: string): boolean {
-  return (state as Partial<TrapState> | null)?.nirel === "trap" && (state as TrapState).run === run;
+function isOwnTrap(state: unknown): boolean {
+  const entry = state as Partial<typeof TRAP> | null;
+  return entry?.nirel === TRAP.nirel && entry.run === TRAP.run;
 }
 
 interface HostProps {
@@ -90,23 +86,18 @@ export function NavigatorHost({ routes, initialRoute }: HostProps) {
   const [stack, setStack] = useState<Route[]>(() => [build(initialRoute)]);
   const stackRef = useRef(stack);
   const trapped = useRef(false);
-  // Unique per page load and host, so trap entries left by an earlier load are not taken for ours.
-  const [trap] = useState<TrapState>(() => ({ nirel: "trap", run: `${performance.timeOrigin}-${++hosts}` }));
 
-  const commit = useCallback(
-    (next: Route[]) => {
-      stackRef.current = next;
-      setStack(next);
-      // Keep one history entry above the app's own while there is something to go back to. It is
-      // never removed by the app itself (a racing history.back() could leave the app); a back press
-      // that finds it stale, at the root, leaves the app instead.
-      if (next.length > 1 && !trapped.current) {
-        history.pushState(trap, "");
-        trapped.current = true;
-      }
-    },
-    [trap],
-  );
+  const commit = useCallback((next: Route[]) => {
+    stackRef.current = next;
+    setStack(next);
+    // Keep one history entry above the app's own while there is something to go back to. It is
+    // never removed by the app itself (a racing history.back() could leave the app); a back press
+    // that finds it stale, at the root, leaves the app instead.
+    if (next.length > 1 && !trapped.current) {
+      history.pushState(TRAP, "");
+      trapped.current = true;
+    }
+  }, []);
 
   const popTop = useCallback(
     (result?: unknown) => {
@@ -166,7 +157,7 @@ export function NavigatorHost({ routes, initialRoute }: HostProps) {
     const onPop = (event: PopStateEvent) => {
       // Back never lands on our trap entry (there is at most one, on top): this is Forward onto the
       // one a back press left behind. The student stays where they are, and the trap is armed again.
-      if (isTrap(event.state, trap.run)) {
+      if (isOwnTrap(event.state)) {
         trapped.current = true;
         return;
       }
@@ -179,7 +170,7 @@ export function NavigatorHost({ routes, initialRoute }: HostProps) {
       }
       if (!busyOnTop()) popTop(undefined);
       if (stackRef.current.length > 1 && !trapped.current) {
-        history.pushState(trap, "");
+        history.pushState(TRAP, "");
         trapped.current = true;
       }
     };
@@ -200,7 +191,7 @@ export function NavigatorHost({ routes, initialRoute }: HostProps) {
       removeEventListener("popstate", onPop);
       removeNative?.();
     };
-  }, [popTop, trap]);
+  }, [popTop]);
 
   const topPage = stack.findLastIndex((r) => r.kind === "page");
   return (
