@@ -1,7 +1,37 @@
-import { defineConfig } from "@playwright/test";
+import { defineConfig, type PlaywrightTestConfig } from "@playwright/test";
 
 const port = Number(process.env.E2E_PORT ?? 8090);
 const baseURL = `http://127.0.0.1:${port}`;
+
+// The app on one origin and a second demo service on another (scripts/e2e.mjs builds that app).
+const crossAppPort = process.env.E2E_CROSS_APP_PORT;
+const crossApiPort = process.env.E2E_CROSS_API_PORT;
+type WebServer = Extract<NonNullable<PlaywrightTestConfig["webServer"]>, readonly unknown[]>[number];
+const crossServers: WebServer[] =
+  crossAppPort && crossApiPort && process.env.E2E_CROSS_DIST_DIR
+    ? [
+        {
+          command: "node scripts/static-server.mjs",
+          url: `http://127.0.0.1:${crossAppPort}/`,
+          reuseExistingServer: false,
+          timeout: 60_000,
+          env: { STATIC_PORT: crossAppPort, STATIC_DIR: process.env.E2E_CROSS_DIST_DIR ?? "dist" },
+        },
+        {
+          command: "npx tsx server/main.ts",
+          url: `http://127.0.0.1:${crossApiPort}/api/promo`,
+          reuseExistingServer: false,
+          timeout: 60_000,
+          env: {
+            PORT: crossApiPort,
+            HOST: "127.0.0.1",
+            DB_PATH: process.env.E2E_CROSS_DB_PATH ?? ".data/e2e-cross.sqlite",
+            DIST_DIR: process.env.E2E_CROSS_DIST_DIR ?? "dist",
+            ALLOWED_ORIGINS: `http://127.0.0.1:${crossAppPort}`,
+          },
+        },
+      ]
+    : [];
 
 export default defineConfig({
   testDir: "e2e",
@@ -33,16 +63,19 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: "npx tsx server/main.ts",
-    url: `${baseURL}/api/promo`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      DB_PATH: process.env.E2E_DB_PATH ?? ".data/e2e.sqlite",
-      DIST_DIR: process.env.E2E_DIST_DIR ?? "dist",
+  webServer: [
+    {
+      command: "npx tsx server/main.ts",
+      url: `${baseURL}/api/promo`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        DB_PATH: process.env.E2E_DB_PATH ?? ".data/e2e.sqlite",
+        DIST_DIR: process.env.E2E_DIST_DIR ?? "dist",
+      },
     },
-  },
+    ...crossServers,
+  ],
 });

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { DEMO, openDashboard } from "./helpers";
 
 // The same demo service under another name is another origin: only the policy tells them apart.
 const otherOrigin = (baseURL: string) => baseURL.replace("127.0.0.1", "localhost");
@@ -42,5 +43,24 @@ test.describe("page policy", () => {
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("object-src 'none'");
     expect(policy).toContain("base-uri 'self'");
+  });
+
+  test("the home screen, its pictures and the groups load with nothing refused", async ({ page }) => {
+    const refused: string[] = [];
+    page.on("console", (m) => {
+      if (m.text().includes("Content Security Policy")) refused.push(m.text().slice(0, 120));
+    });
+    await openDashboard(page, DEMO);
+    const pictures = page.locator("img");
+    await expect(pictures.first()).toBeVisible();
+    await expect
+      .poll(() => pictures.evaluateAll((all) => all.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
+      .toBe(true);
+    await page
+      .getByRole("button", { name: /whatsapp/i })
+      .first()
+      .click();
+    await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
+    expect(refused).toEqual([]);
   });
 });

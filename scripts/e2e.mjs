@@ -36,6 +36,23 @@ execFileSync(
 );
 
 const port = await freePort();
+// A second build for the app on its own origin, talking to a second service on another origin.
+const crossAppPort = await freePort();
+const crossApiPort = await freePort();
+const crossApi = `http://127.0.0.1:${crossApiPort}`;
+const crossDistDir = join(outDir, "dist-cross");
+execFileSync(
+  "npx",
+  ["vite", "build", "--mode", "demo", "--outDir", crossDistDir, "--emptyOutDir", "--logLevel", "warn"],
+  {
+    stdio: "inherit",
+    env: {
+      ...process.env,
+      VITE_BACKEND_HOST: crossApi,
+      VITE_CHECKOUT_SCRIPT_URL: `${crossApi}/demo/checkout.js`,
+    },
+  },
+);
 const result = spawnSync("npx", ["playwright", "test", ...process.argv.slice(2)], {
   stdio: "inherit",
   env: {
@@ -44,6 +61,10 @@ const result = spawnSync("npx", ["playwright", "test", ...process.argv.slice(2)]
     E2E_PORT: String(port),
     E2E_DIST_DIR: distDir,
     E2E_DB_PATH: join(outDir, "demo.sqlite"),
+    E2E_CROSS_APP_PORT: String(crossAppPort),
+    E2E_CROSS_API_PORT: String(crossApiPort),
+    E2E_CROSS_DIST_DIR: crossDistDir,
+    E2E_CROSS_DB_PATH: join(outDir, "cross.sqlite"),
   },
 });
 rmSync(outDir, { recursive: true, force: true });

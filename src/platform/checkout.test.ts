@@ -191,6 +191,7 @@ describe("scriptAddress", () => {
       "https://checkout.razorpay.com/v1/checkout.js",
     ],
     ["/demo/checkout.js", "https://app.nirel.example/", "https://app.nirel.example/demo/checkout.js"],
+    ["http://10.0.2.2:8080/demo/checkout.js", "https://localhost/", "http://10.0.2.2:8080/demo/checkout.js"],
   ])("accepts %j from %j", (configured, base, expected) => {
     expect(scriptAddress(configured, base).href).toBe(expected);
   });

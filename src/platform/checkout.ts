@@ -65,7 +65,8 @@ export class CheckoutUnavailable extends Error {
 /** A slow network must end in a failure the student sees, not in a screen that waits forever. */
 export const SCRIPT_TIMEOUT_MS = 20_000;
 
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+// As for the backend host: this machine, or the Android emulator's alias for its host.
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|10\.0\.2\.2)$/i;
 
 /** The script runs with the app's rights, so it must not travel in the clear except on this machine. */
 export function scriptAddress(configured: string, base: string): URL {

@@ -57,7 +57,8 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
     // The checkout scripts put their own <style> element into the page.
     ["style-src", list(SELF, "'unsafe-inline'")],
     ["font-src", SELF],
-    ["img-src", list(SELF, backend, ...media, ...(gateway?.img ?? []))],
+    // data: for the small pictures of our own that the build inlines (the WhatsApp mark).
+    ["img-src", list(SELF, "data:", backend, ...media, ...(gateway?.img ?? []))],
     ["media-src", list(SELF, backend, ...media)],
     // blob: for the PDF engine's documents; the saved PDFs and media are read from the backend host.
     ["connect-src", list(SELF, backend, ...media, "blob:", ...(gateway?.connect ?? []), ...firebase)],
