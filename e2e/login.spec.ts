@@ -19,7 +19,11 @@ async function openForm(page: Page) {
 
 test.describe("start-up", () => {
   test("without a session: the logo alone for a second, then the login form", async ({ page }) => {
-    await page.clock.install();
+    // Paused before the page loads, so that only runFor moves time: the check does not hang on how
+    // fast the page loads and draws.
+    const start = new Date("2026-01-05T09:00:00Z");
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(new Date(start.getTime() + 60_000));
     await page.goto("/");
     await expect(page.getByRole("img", { name: "Nirel" })).toBeVisible();
     await expect(page.getByRole("heading", { name: "WELCOME" })).toHaveCount(0);
