@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { call, DEMO, login, ORIGIN, PLAIN, startServer, type TestServer } from "./testing";
+import { call, DEMO, login, ORIGIN, PLAIN, startServer, type TestServer, withServer } from "./testing";
 
 let server: TestServer;
 let demo: Awaited<ReturnType<typeof login>>;
@@ -106,8 +106,7 @@ describe("the media routes check the signature", () => {
   });
 
   it("an owner's address expires after 6 hours; the next list hands out a fresh one", async () => {
-    const fresh = await startServer();
-    try {
+    await withServer({}, async (fresh) => {
       const session = await login(fresh.app, DEMO);
       const list = async () =>
         (
@@ -120,14 +119,11 @@ describe("the media routes check the signature", () => {
       fresh.advance(60_000);
       expect(await get(first)).toBe(403);
       expect(await get(pathOf((await list())?.videoPath))).toBe(200);
-    } finally {
-      await fresh.close();
-    }
+    });
   });
 
   it("a preview address expires after 15 minutes", async () => {
-    const fresh = await startServer();
-    try {
+    await withServer({}, async (fresh) => {
       const session = await login(fresh.app, PLAIN);
       const answer = await call(fresh.app, "GET", "/api/content/104", { token: session.token });
       const preview = pathOf((answer.body.data as Item).videoPath);
@@ -135,22 +131,17 @@ describe("the media routes check the signature", () => {
       expect(await get()).toBe(200);
       fresh.advance(15 * 60 * 1000);
       expect(await get()).toBe(403);
-    } finally {
-      await fresh.close();
-    }
+    });
   });
 
   it("a deleted account's addresses stop working", async () => {
-    const fresh = await startServer();
-    try {
+    await withServer({}, async (fresh) => {
       const session = await login(fresh.app, DEMO);
       const answer = await call(fresh.app, "GET", "/api/course_pdf/1/1", { token: session.token });
       const address = pathOf((answer.body.data as Item[])[0]?.videoPath);
       await call(fresh.app, "GET", "/api/delete_account", { token: session.token });
       expect((await fresh.app.inject({ method: "GET", url: address })).statusCode).toBe(403);
-    } finally {
-      await fresh.close();
-    }
+    });
   });
 });
 

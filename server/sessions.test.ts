@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LOGIN_FAILURES_ALLOWED, waitAfter } from "./throttle";
-import { call, DEMO, login, PLAIN, sessionCode, startServer, type TestServer } from "./testing";
+import { call, DEMO, login, PLAIN, sessionCode, startServer, type TestServer, withServer } from "./testing";
 
 let server: TestServer;
 beforeEach(async () => {
@@ -52,15 +52,12 @@ describe("sessions end", () => {
   });
 
   it("the lifetime is a setting", async () => {
-    const short = await startServer({ sessionDays: 1 });
-    try {
+    await withServer({ sessionDays: 1 }, async (short) => {
       const session = await login(short.app, DEMO);
       short.advance(DAY + 1);
       const answer = await call(short.app, "GET", `/auth/${session.scode}`, { token: session.token });
       expect(answer.body).toEqual({ status: 422 });
-    } finally {
-      await short.close();
-    }
+    });
   });
 
   it("one account holds one live token however often it logs in", async () => {

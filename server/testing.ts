@@ -59,6 +59,19 @@ export async function startServer(
   };
 }
 
+/** Runs `use` against a server of its own (for a test that moves the clock or changes settings). */
+export async function withServer(
+  options: Parameters<typeof startServer>[0],
+  use: (server: TestServer) => Promise<void>,
+): Promise<void> {
+  const server = await startServer(options);
+  try {
+    await use(server);
+  } finally {
+    await server.close();
+  }
+}
+
 const ALNUM = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 const run = (n: number): string =>
   Array.from({ length: n }, () => ALNUM[Math.floor(Math.random() * 62)]).join("");

@@ -238,10 +238,29 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
     }),
   );
 
-  /** The video a viewing report names, as this caller sees it; undefined when there is none. */
-  const videoFor = (caller: Caller, courseId: number, videoId: number): ContentRow | undefined => {
+  /**
+   * The video a viewing report names, as this caller sees it; otherwise undefined, with the refusal
+   * sent on `reply` (ids that are not ids, another user's code, no such video in that course).
+   */
+  const reportedVideo = (
+    reply: FastifyReply,
+    caller: Caller,
+    body: { courseId: string; videoId: string; code: string },
+  ): ContentRow | undefined => {
+    const courseId = numericId(body.courseId);
+    const videoId = numericId(body.videoId);
+    if (courseId === null || videoId === null) {
+      badRequest(reply);
+      return undefined;
+    }
+    if (body.code !== caller.code) {
+      envelope(reply, 403, { status: 403 });
+      return undefined;
+    }
     const row = contentById.get({ user: caller.id, id: videoId });
-    return row && row.kind === "video" && row.course_id === courseId ? row : undefined;
+    if (row?.kind === "video" && row.course_id === courseId) return row;
+    verdict(reply, 404);
+    return undefined;
   };
 
   // Viewing reports. Their paths really have two slashes after "api" (the app appends "/video_log"
@@ -258,12 +277,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
       });
       if (!body || !DIGITS.test(body.pos) || (body.status !== "0" && body.status !== "1"))
         return badRequest(reply);
-      const courseId = numericId(body.courseId);
-      const videoId = numericId(body.videoId);
-      if (courseId === null || videoId === null) return badRequest(reply);
-      if (body.code !== caller.code) return envelope(reply, 403, { status: 403 });
-      const video = videoFor(caller, courseId, videoId);
-      if (!video) return verdict(reply, 404);
+      const video = reportedVideo(reply, caller, body);
+      if (!video) return reply;
       const pos = Number(body.pos);
       // A position past the lesson's end is no viewing position.
       if (DIGITS.test(video.duration) && pos > Number(video.duration)) return badRequest(reply);
@@ -277,8 +292,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
            seq = excluded.seq, updated = excluded.updated`,
       ).run({
         user: caller.id,
-        video: videoId,
-        course: courseId,
+        video: video.id,
+        course: video.course_id,
         pos: String(pos),
         status: body.status,
         now: stamp(),
@@ -297,16 +312,12 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
         code: "string",
       });
       if (!body || !/^[0-9]$/.test(body.access)) return badRequest(reply);
-      const courseId = numericId(body.courseId);
-      const videoId = numericId(body.videoId);
-      if (courseId === null || videoId === null) return badRequest(reply);
-      if (body.code !== caller.code) return envelope(reply, 403, { status: 403 });
-      const video = videoFor(caller, courseId, videoId);
-      if (!video) return verdict(reply, 404);
+      const video = reportedVideo(reply, caller, body);
+      if (!video) return reply;
       // The access the enrolment gives, not the one the client claims.
       db.prepare(
         "INSERT INTO video_visits (user_id, course_id, content_id, access, created) VALUES (?, ?, ?, ?, ?)",
-      ).run(caller.id, courseId, videoId, video.access ?? "0", stamp());
+      ).run(caller.id, video.course_id, video.id, video.access ?? "0", stamp());
       return verdict(reply, 200);
     }),
   );
