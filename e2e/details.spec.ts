@@ -117,6 +117,8 @@ test.describe("course details", () => {
     await expect(card.getByRole("button", { name: "Pay Now", exact: true })).toBeVisible();
 
     await page.clock.install();
+    // Paused, so that only runFor moves time, however slowly the page draws.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await item(page, "Pointers Explained").click();
     await expect(toast(page)).toHaveText("Payment pending");
     await expect(toast(page)).toBeVisible();

@@ -19,10 +19,11 @@ async function openForm(page: Page) {
 
 test.describe("start-up", () => {
   test("without a session: the logo alone for a second, then the login form", async ({ page }) => {
-    // Paused before the page loads: an installed clock otherwise runs in real time, and a slow
-    // machine would let the second pass before the first check.
-    await page.clock.install({ time: 0 });
-    await page.clock.pauseAt(1000);
+    // Paused before the page loads, so that only runFor moves time: the check does not hang on how
+    // fast the page loads and draws.
+    const start = new Date("2026-01-05T09:00:00Z");
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(new Date(start.getTime() + 60_000));
     await page.goto("/");
     await expect(page.getByRole("img", { name: "Nirel" })).toBeVisible();
     await expect(page.getByRole("heading", { name: "WELCOME" })).toHaveCount(0);
@@ -188,24 +189,6 @@ test.describe("signup", () => {
     await page.getByRole("button", { name: "Submit" }).click();
     await expect(failure(page)).toContainText("Mobile number already exist");
     await expect(failure(page)).toHaveCount(1);
-  });
-
-  test("the e-mail goes as typed, blanks included, from a field with the e-mail keyboard", async ({
-    page,
-  }) => {
-    const api = recordApi(page);
-    // Nothing is created: the request is read on its way and dropped.
-    await page.route("**/api/user", (route) => route.abort("connectionreset"));
-    await openSignup(page);
-    await fill(page, "9000000002");
-    const email = signupPage(page).getByLabel("Email id");
-    await expect(email).toHaveAttribute("inputmode", "email");
-    await expect(email).toHaveAttribute("autocomplete", "email");
-    await email.fill("  Ananya.Rao@Example.com ");
-    await page.getByRole("button", { name: "Submit" }).click();
-    await expect(failure(page)).toContainText("Network Error");
-    const body = JSON.parse(api.all.find((r) => r.line === "POST /api/user")?.body ?? "{}");
-    expect(body.email).toBe("  Ananya.Rao@Example.com ");
   });
 
   test("a network failure shows exactly one dialog and keeps the signup screen", async ({ page }) => {

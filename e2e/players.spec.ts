@@ -357,7 +357,13 @@ test.describe("PDF viewer", () => {
     });
     expect(ink.width).toBe(780);
     expect(ink.dark).toBeGreaterThan(500);
-    expect(downloads).toEqual([{ url: "/media/pdf/c-unit-1.pdf", authorization: undefined }]);
+    // The address itself is the credential: signed for this student, with no Authorization header.
+    expect(downloads).toEqual([
+      {
+        url: expect.stringMatching(/^\/media\/pdf\/f\d+\.\d+\.[\w-]{43}\/c-unit-1\.pdf$/),
+        authorization: undefined,
+      },
+    ]);
 
     // The file sits in the app's private documents directory under the address's last segment.
     const stored = await page.evaluate(
@@ -386,7 +392,7 @@ test.describe("PDF viewer", () => {
         lines: [`Text of page ${i + 1}.`],
       })),
     });
-    await page.route("**/media/pdf/c-unit-2.pdf", (route) =>
+    await page.route("**/media/pdf/*/c-unit-2.pdf", (route) =>
       route.fulfill({ status: 200, contentType: "application/pdf", body: long }),
     );
     await openDashboard(page, DEMO);

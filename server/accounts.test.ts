@@ -39,14 +39,16 @@ describe("login", () => {
     expect(answer.body).toEqual({ status });
   });
 
-  it("a login on a second device makes the first device's check answer 422; its token still works", async () => {
+  it("a login on a second device ends the first device's session: its check answers 422, its token is refused", async () => {
     const first = await login(server.app, DEMO);
     const second = await login(server.app, DEMO);
     expect((await check(first.token, first.scode)).body).toEqual({ status: 422 });
     expect((await check(second.token, second.scode)).body.status).toBe(200);
-    // The old device's token is still valid: it learns of the other login through the check.
-    expect((await check(first.token, second.scode)).body.status).toBe(200);
-    expect((await call(server.app, "GET", "/api/mycourse", { token: first.token })).body.status).toBe(200);
+    // The code is bound to its login's token: the old token does not pass with the new code either.
+    expect((await check(first.token, second.scode)).body).toEqual({ status: 422 });
+    expect((await check(second.token, first.scode)).body).toEqual({ status: 422 });
+    expect((await call(server.app, "GET", "/api/mycourse", { token: first.token })).http).toBe(401);
+    expect(server.query("SELECT user_id FROM tokens WHERE user_id = 1")).toHaveLength(1);
   });
 
   it("a blocked account can log in, but its check answers 409 and the API refuses it", async () => {
@@ -56,14 +58,15 @@ describe("login", () => {
     expect(answer.http).toBe(403);
   });
 
+  // The app can only read an HTTP 200 answer here; 422 sends it back to the login screen.
   it.each([
     ["no token", undefined],
     ["an unknown token", "A".repeat(43)],
     ["a Bearer token", "Bearer x"],
-  ])("a session check with %s answers HTTP 401", async (_case, token) => {
+  ])("a session check with %s answers as for another device", async (_case, token) => {
     const answer = await check(token, sessionCode());
-    expect(answer.http).toBe(401);
-    expect(answer.body).toEqual({ status: 401 });
+    expect(answer.http).toBe(200);
+    expect(answer.body).toEqual({ status: 422 });
   });
 
   it("the session code's 101 characters fit the route", async () => {
@@ -103,16 +106,44 @@ describe("signup", () => {
     await login(server.app, DEMO);
   });
 
+  // The form checks only that the name and password are not empty and the mobile number's form.
   it.each([
-    ["an empty name", { name: "  " }],
+    ["a name of blanks", { name: "   " }, "   "],
+    ["an e-mail address without @", { email: "kiran.example.com" }, "Kiran N"],
+    ["a password of 500 characters", { password: "p".repeat(500) }, "Kiran N"],
+    ["a name with blanks around it", { name: "  Kiran N " }, "Kiran N"],
+  ])("accepts what the form accepts: %s", async (_case, change, name) => {
+    const scode = sessionCode();
+    const answer = await signup({ scode, ...change });
+    expect(answer.body.status).toBe(200);
+    expect((await check(String(answer.body.token), scode)).body.data).toMatchObject({ name });
+    const password = "password" in change ? change.password : "secret9";
+    const again = await call(server.app, "POST", "/auth/login", {
+      body: { mobile: "9000000001", scode: sessionCode(), password },
+    });
+    expect(again.body.status).toBe(200);
+  });
+
+  it.each([
+    ["an empty name", { name: "" }],
     ["a mobile number of 9 digits", { mobile: "987654321" }],
     ["a mobile number with letters", { mobile: "98765abcde" }],
     ["an empty password", { password: "" }],
-    ["an e-mail address without @", { email: "kiran.example.com" }],
+    ["a bad session code", { scode: "x".repeat(101) }],
+    ["a name over 200 characters", { name: "n".repeat(201) }],
+    ["an e-mail address over 254 characters", { email: `${"e".repeat(250)}@x.in` }],
+    ["a password over 1024 characters", { password: "p".repeat(1025) }],
+  ])("refuses %s with an envelope the app reads, not the taken-number one", async (_case, change) => {
+    const answer = await signup({ scode: sessionCode(), ...change });
+    expect(answer.http).toBe(200);
+    expect(answer.body).toEqual({ status: 400 });
+    expect(server.query("SELECT id FROM users WHERE id > 3")).toEqual([]);
+  });
+
+  it.each([
     ["a numeric mobile", { mobile: 9000000001 }],
     ["a missing e-mail key", { email: undefined }],
-    ["a bad session code", { scode: "x".repeat(101) }],
-  ])("refuses %s with 400 and creates nothing", async (_case, change) => {
+  ])("refuses a body the app never sends (%s) with HTTP 400", async (_case, change) => {
     const answer = await signup({ scode: sessionCode(), ...change });
     expect(answer.http).toBe(400);
     expect(answer.body).toEqual({ status: 400 });

@@ -1,9 +1,12 @@
+import type { Socket } from "node:net";
 import { resolve } from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { Ctx } from "./context";
 import { envelope } from "./context";
 import { allowOrigins } from "./cors";
 import { openDatabase } from "./db";
+import { securityHeaders } from "./headers";
+import { mediaSigner } from "./mediaLinks";
 import { accountRoutes } from "./routes/account";
 import { catalogueRoutes } from "./routes/catalogue";
 import { checkoutRoutes } from "./routes/checkout";
@@ -17,6 +20,38 @@ export interface ServerOptions {
   distDir?: string;
   /** Request logging (session codes in paths are masked). */
   logger?: boolean;
+  /** The origin written into every absolute address; default the address the service listens on. */
+  publicOrigin?: string;
+  /** How long a session token lives; default 30 days. */
+  sessionDays?: number;
+  /** How long an owner's media address works; default 6 hours. */
+  mediaLinkHours?: number;
+  /** Milliseconds since the epoch; tests pass their own clock. */
+  clock?: () => number;
+}
+
+export const DEFAULT_SESSION_DAYS = 30;
+export const DEFAULT_MEDIA_LINK_HOURS = 6;
+
+/** The address a listening host and port are reached at (a wildcard host is reached on loopback). */
+export function listeningOrigin(host: string, port: number): string {
+  const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
+  return `http://${shown.includes(":") ? `[${shown}]` : shown}:${port}`;
+}
+
+// Malformed requests that never reach a route: answered on the socket, still as an envelope.
+function clientError(error: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = error.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
+  const body = JSON.stringify({ status });
+  socket.end(
+    `HTTP/1.1 ${status} ${status === 431 ? "Request Header Fields Too Large" : "Bad Request"}\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `Connection: close\r\n\r\n${body}`,
+  );
 }
 
 /** Request bodies are small JSON maps; anything larger is refused with 413. */
@@ -41,6 +76,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       : false,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    clientErrorHandler: clientError,
+    // Errors the framework meets before any route (a malformed URL, say): the envelope, no echo.
+    frameworkErrors: (error, _request, reply) => {
+      const code =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      return envelope(reply, code, { status: code });
+    },
     routerOptions: {
       // The viewing reports' paths have a doubled slash; the router must not fold it.
       ignoreDuplicateSlashes: false,
@@ -64,12 +106,38 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   try {
     await allowOrigins(app);
-    const ctx: Ctx = { db };
+    const now = opts.clock ?? Date.now;
+    const configured = opts.publicOrigin?.replace(/\/+$/, "");
+    const origin = (): string => {
+      if (configured) return configured;
+      const address = app.server.address();
+      return typeof address === "object" && address
+        ? listeningOrigin(address.address, address.port)
+        : "http://127.0.0.1";
+    };
+    const secret = db
+      .prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'media_secret'")
+      .get();
+    if (!secret) throw new Error("database has no media secret; run npm run demo:reset");
+    const ctx: Ctx = {
+      db,
+      origin,
+      now,
+      sessionMs: (opts.sessionDays ?? DEFAULT_SESSION_DAYS) * 24 * 60 * 60 * 1000,
+      media: mediaSigner({
+        secret: secret.value,
+        origin,
+        now,
+        linkMs: (opts.mediaLinkHours ?? DEFAULT_MEDIA_LINK_HOURS) * 60 * 60 * 1000,
+      }),
+    };
+    const distDir = resolve(opts.distDir ?? "dist");
+    securityHeaders(app, distDir);
     accountRoutes(app, ctx);
     catalogueRoutes(app, ctx);
     orderRoutes(app, ctx);
     checkoutRoutes(app, ctx);
-    siteRoutes(app, ctx, resolve(opts.distDir ?? "dist"));
+    siteRoutes(app, ctx, distDir);
   } catch (error) {
     await app.close();
     throw error;

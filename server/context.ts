@@ -1,10 +1,18 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "./db";
+import type { MediaSigner } from "./mediaLinks";
 import type { Json } from "./records";
 import { tokenHash } from "./secrets";
 
 export interface Ctx {
   db: Db;
+  /** The service's public origin (scheme, host, port; no path) for every absolute address it writes. */
+  origin: () => string;
+  /** Milliseconds since the epoch; a test's clock can stand in. */
+  now: () => number;
+  /** How long a session token lives, in milliseconds. */
+  sessionMs: number;
+  media: MediaSigner;
 }
 
 export interface Caller {
@@ -32,26 +40,22 @@ export const verdict = (reply: FastifyReply, status: number): FastifyReply =>
 
 export const badRequest = (reply: FastifyReply): FastifyReply => envelope(reply, 400, { status: 400 });
 
-const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::[0-9]{1,5})?$/;
-
-/** This service's own address as the client reached it, for the media and page addresses in records. */
-export function originOf(request: FastifyRequest): string {
-  const host = HOST.test(request.host) ? request.host : `127.0.0.1:${request.socket?.localPort ?? 80}`;
-  return `${request.protocol}://${host}`;
-}
-
 const TOKEN = /^[A-Za-z0-9_-]{16,256}$/;
 
-/** The user whose session token is the bare Authorization header, or undefined. */
+/**
+ * The user whose live session token is the bare Authorization header, or undefined. A token ends when
+ * it expires or when a later login (or the account's deletion) removes it. `session_code` is the code
+ * of the login that made this token.
+ */
 export function callerOf(ctx: Ctx, request: FastifyRequest): Caller | undefined {
   const token = request.headers.authorization;
   if (typeof token !== "string" || !TOKEN.test(token)) return undefined;
   return ctx.db
-    .prepare<[string], Caller>(
-      `SELECT u.id, u.code, u.blocked, u.session_code FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ?`,
+    .prepare<[string, number], Caller>(
+      `SELECT u.id, u.code, u.blocked, t.session_code FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.expires > ?`,
     )
-    .get(tokenHash(token));
+    .get(tokenHash(token), ctx.now());
 }
 
 type Handler<R extends FastifyRequest> = (request: R, reply: FastifyReply, caller: Caller) => unknown;

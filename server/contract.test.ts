@@ -50,7 +50,7 @@ describe("catalogue and content answers have the records' exact JSON types", () 
     [
       "/api/use_links",
       { ul_title: ["string"], ul_link: ["string"] },
-      (l) => expect(l.ul_link).toMatch(/^(https:\/\/|http:\/\/localhost(:\d+)?\/e_library$)/),
+      (l) => expect(l.ul_link).toMatch(/^(https:\/\/|http:\/\/nirel\.test:8080\/e_library$)/),
     ],
     [
       "/api/whatsapp",
@@ -132,11 +132,13 @@ it("the promo needs no token", async () => {
   expectShape(answer.body.data, { banner: ["string"], video: ["string"] }, "promo");
 });
 
-it("media addresses are absolute, on the address the client used", async () => {
+it("media addresses are absolute, on the service's public origin, and a lesson's is signed", async () => {
   const answer = await call(server.app, "GET", "/api/course_videos/1/1", { token: demo.token });
   const [video] = answer.body.data as Record<string, string>[];
-  expect(video?.videoPath).toBe("http://localhost:80/media/av/lesson.webm");
-  expect(video?.banner).toMatch(/^http:\/\/localhost:80\/media\/img\/content-\d+\.svg$/);
+  expect(video?.videoPath).toMatch(
+    /^http:\/\/nirel\.test:8080\/media\/av\/f1\.\d+\.[A-Za-z0-9_-]{43}\/lesson\.webm$/,
+  );
+  expect(video?.banner).toMatch(/^http:\/\/nirel\.test:8080\/media\/img\/content-\d+\.svg$/);
 });
 
 describe("per-user access", () => {

@@ -1,11 +1,23 @@
-import { existsSync, mkdirSync, rmSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, rmSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { randomAlnum } from "./secrets";
 import { seed, seedPasswords } from "./seed";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
+
+// A token belongs to one login: its session code and its end (milliseconds since the epoch).
+const TOKENS = `
+CREATE TABLE tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  session_code TEXT NOT NULL,
+  expires INTEGER NOT NULL,
+  created TEXT NOT NULL
+);
+CREATE INDEX tokens_user ON tokens(user_id);`;
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -30,12 +42,7 @@ CREATE TABLE users (
   updated TEXT NOT NULL
 );
 
-CREATE TABLE tokens (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created TEXT NOT NULL
-);
-CREATE INDEX tokens_user ON tokens(user_id);
+${TOKENS}
 
 CREATE TABLE fcm_tokens (
   user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
@@ -170,9 +177,33 @@ CREATE TABLE whatsapp_groups (id INTEGER PRIMARY KEY, title TEXT NOT NULL, link 
 CREATE TABLE promo (id INTEGER PRIMARY KEY CHECK (id = 1), banner TEXT NOT NULL, video TEXT NOT NULL);
 `;
 
+/**
+ * Version 1 kept every token of an account forever and unbound to its login: those sessions end (the
+ * app then logs out cleanly), everything else is kept.
+ */
+function migrateFrom1(db: Db): void {
+  db.exec(`DROP TABLE tokens; ${TOKENS}`);
+}
+
+/** The secret that signs media addresses; made once per database. */
+function ensureMediaSecret(db: Db): void {
+  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('media_secret', ?)").run(randomAlnum(43));
+}
+
+/**
+ * The database holds password hashes and the checkout and media secrets: the file (and a directory
+ * made for it) are readable by the service's user only. An existing directory keeps its mode, since it
+ * may be shared (like /tmp); SQLite gives its -wal and -shm files the database file's mode.
+ */
+function prepareFile(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  closeSync(openSync(path, "a", 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
+}
+
 /** Opens the database file, creating and seeding it when it is new. The file is kept across restarts. */
 export async function openDatabase(path: string): Promise<Db> {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  if (path !== ":memory:") prepareFile(path);
   const db = new Database(path);
   try {
     db.pragma("journal_mode = WAL");
@@ -185,6 +216,13 @@ export async function openDatabase(path: string): Promise<Db> {
       db.transaction(() => {
         db.exec(SCHEMA);
         seed(db, passwords);
+        ensureMediaSecret(db);
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
+    } else if (version === 1) {
+      db.transaction(() => {
+        migrateFrom1(db);
+        ensureMediaSecret(db);
         db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
     } else if (version !== SCHEMA_VERSION) {

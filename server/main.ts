@@ -1,7 +1,7 @@
 import { realpathSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildServer } from "./app";
+import { buildServer, DEFAULT_MEDIA_LINK_HOURS, DEFAULT_SESSION_DAYS, listeningOrigin } from "./app";
 import { demoLogins } from "./seed";
 
 export interface Settings {
@@ -10,6 +10,42 @@ export interface Settings {
   dbPath: string;
   distDir: string;
   logger: boolean;
+  /** Undefined: the address the service listens on. */
+  publicOrigin: string | undefined;
+  sessionDays: number;
+  mediaLinkHours: number;
+}
+
+/** `scheme://host[:port]` and nothing more; the service writes its addresses under it. */
+function publicOriginOf(value: string | undefined): string | undefined {
+  if (value === undefined || value === "") return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (
+    !url ||
+    (url.protocol !== "http:" && url.protocol !== "https:") ||
+    url.username !== "" ||
+    url.password !== "" ||
+    url.pathname !== "/" ||
+    url.search !== "" ||
+    url.hash !== ""
+  ) {
+    throw new Error(`PUBLIC_ORIGIN must be scheme://host[:port], not "${value}"`);
+  }
+  return url.origin;
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === "") return fallback;
+  const number = Number(value);
+  if (!Number.isFinite(number) || number <= 0)
+    throw new Error(`${name} must be a positive number, not "${value}"`);
+  return number;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -23,12 +59,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dbPath: resolve(env.DB_PATH || ".data/demo.sqlite"),
     distDir: resolve(env.DIST_DIR || "dist"),
     logger: env.DEMO_LOG === "1",
+    publicOrigin: publicOriginOf(env.PUBLIC_ORIGIN),
+    sessionDays: positive(env, "SESSION_DAYS", DEFAULT_SESSION_DAYS),
+    mediaLinkHours: positive(env, "MEDIA_LINK_HOURS", DEFAULT_MEDIA_LINK_HOURS),
   };
-}
-
-function urlOf(host: string, port: number): string {
-  const shown = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
-  return `http://${shown.includes(":") ? `[${shown}]` : shown}:${port}`;
 }
 
 /** Starts the demo service from the environment and prints where it answers. */
@@ -38,17 +72,24 @@ export async function main(): Promise<void> {
     dbPath: settings.dbPath,
     distDir: settings.distDir,
     logger: settings.logger,
+    publicOrigin: settings.publicOrigin,
+    sessionDays: settings.sessionDays,
+    mediaLinkHours: settings.mediaLinkHours,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
-  const url = urlOf(settings.host, port);
+  const url = listeningOrigin(settings.host, port);
   const { demo } = demoLogins();
   console.log(`Nirel demo service on ${url}`);
   console.log(`Demo login: mobile ${demo.mobile}, password ${demo.password}`);
   if (settings.host !== "127.0.0.1" && settings.host !== "localhost" && settings.host !== "::1") {
     console.log(`Note: HOST=${settings.host} exposes the demo beyond this machine over plain http.`);
+    if (!settings.publicOrigin) {
+      console.log(`Note: media and page addresses name ${url}; set PUBLIC_ORIGIN to the address phones use.`);
+    }
   }
+  if (settings.publicOrigin) console.log(`Addresses in answers use ${settings.publicOrigin}`);
   // A harness reading our output waits for this line.
   if (!process.stdout.isTTY) console.log(`READY ${url}`);
 

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { buildServer } from "./app";
 import { resetDatabase } from "./db";
@@ -75,4 +76,31 @@ it("a reset of a missing file seeds a new one", async () => {
   } finally {
     await app.close();
   }
+});
+
+it("a database of the first version is brought up to date: its sessions end, its data stay", async () => {
+  const { scode } = await changeThings();
+  const old = new Database(dbPath);
+  const before = old.prepare("SELECT value FROM meta WHERE key = 'checkout_secret'").get();
+  // The first version's tokens: no session code, no expiry, and no media secret.
+  old.exec(`DROP TABLE tokens;
+    CREATE TABLE tokens (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL, created TEXT NOT NULL);
+    INSERT INTO tokens VALUES ('${"a".repeat(64)}', 1, '2025-01-01 00:00:00');
+    DELETE FROM meta WHERE key = 'media_secret'; PRAGMA user_version = 1;`);
+  old.close();
+  const app = await start();
+  try {
+    const check = await call(app, "GET", `/auth/${scode}`, { token: "a".repeat(43) });
+    expect(check.body).toEqual({ status: 422 });
+    const demo = await login(app, DEMO);
+    const video = await call(app, "GET", "/api/content/104", { token: demo.token });
+    expect(video.body.data).toMatchObject({ completed: "44" });
+    expect(String((video.body.data as Record<string, unknown>).videoPath)).toContain("/media/av/f1.");
+  } finally {
+    await app.close();
+  }
+  const db = new Database(dbPath, { readonly: true });
+  expect(db.prepare("SELECT value FROM meta WHERE key = 'checkout_secret'").get()).toEqual(before);
+  expect(db.pragma("user_version", { simple: true })).toBe(2);
+  db.close();
 });

@@ -95,6 +95,7 @@ export interface ContentRow {
   category_id: number | null;
   category_title: string | null;
   kind: string;
+  course_price: string;
   content_type: number;
   faculty_id: number;
   faculty_name: string;
@@ -106,7 +107,8 @@ export interface ContentRow {
   access: string | null;
 }
 
-export function videosRecord(row: ContentRow, origin: string): Json {
+/** `videoPath` is the item's signed address, or the empty text for a caller who may not use it. */
+export function videosRecord(row: ContentRow, origin: string, videoPath: string): Json {
   return {
     id: row.id,
     courseId: row.course_id,
@@ -117,7 +119,7 @@ export function videosRecord(row: ContentRow, origin: string): Json {
     facultyId: String(row.faculty_id),
     title: row.title,
     banner: absolute(origin, `/media/img/content-${row.id}.svg`),
-    videoPath: absolute(origin, row.media_path),
+    videoPath,
     duration: row.duration,
     completed: row.completed,
     access: row.access ?? "0",

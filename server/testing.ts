@@ -7,23 +7,43 @@ import type { FastifyInstance } from "fastify";
 import { expect } from "vitest";
 import { buildServer } from "./app";
 
+/** The public origin the test servers write into their addresses. */
+export const ORIGIN = "http://nirel.test:8080";
+
 export interface TestServer {
   app: FastifyInstance;
   dir: string;
   dbPath: string;
+  /** Moves the service's clock forward (token and address expiry, login throttling). */
+  advance(ms: number): void;
   /** Reads the database file directly, to check what was (not) written. */
   query<T>(sql: string, ...params: unknown[]): T[];
   close(): Promise<void>;
 }
 
-export async function startServer(options: { distDir?: string } = {}): Promise<TestServer> {
+export async function startServer(
+  options: { distDir?: string; sessionDays?: number; mediaLinkHours?: number } = {},
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "nirel-server-"));
   const dbPath = join(dir, "demo.sqlite");
-  const app = await buildServer({ dbPath, distDir: options.distDir ?? join(dir, "no-dist") });
+  // Frozen at the start, so that waits and expiries move only when a test moves them.
+  const start = Date.now();
+  let offset = 0;
+  const app = await buildServer({
+    dbPath,
+    distDir: options.distDir ?? join(dir, "no-dist"),
+    publicOrigin: ORIGIN,
+    sessionDays: options.sessionDays,
+    mediaLinkHours: options.mediaLinkHours,
+    clock: () => start + offset,
+  });
   return {
     app,
     dir,
     dbPath,
+    advance(ms: number) {
+      offset += ms;
+    },
     query<T>(sql: string, ...params: unknown[]): T[] {
       const db = new Database(dbPath, { readonly: true });
       try {
@@ -37,6 +57,19 @@ export async function startServer(options: { distDir?: string } = {}): Promise<T
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Runs `use` against a server of its own (for a test that moves the clock or changes settings). */
+export async function withServer(
+  options: Parameters<typeof startServer>[0],
+  use: (server: TestServer) => Promise<void>,
+): Promise<void> {
+  const server = await startServer(options);
+  try {
+    await use(server);
+  } finally {
+    await server.close();
+  }
 }
 
 const ALNUM = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
@@ -58,16 +91,24 @@ export async function call(
   app: FastifyInstance,
   method: "GET" | "POST" | "PUT" | "DELETE" | "HEAD",
   url: string,
-  options: { token?: string; body?: unknown; rawBody?: string; contentType?: string } = {},
+  options: {
+    token?: string;
+    body?: unknown;
+    rawBody?: string;
+    contentType?: string;
+    /** The client's address (login throttling counts per address). */
+    from?: string;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<Answer> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...options.headers };
   if (options.token !== undefined) headers.authorization = options.token;
   let payload: string | undefined;
   if (options.rawBody !== undefined || options.body !== undefined) {
     headers["content-type"] = options.contentType ?? "application/json";
     payload = options.rawBody ?? JSON.stringify(options.body);
   }
-  const response = await app.inject({ method, url, headers, payload });
+  const response = await app.inject({ method, url, headers, payload, remoteAddress: options.from });
   let body: Record<string, unknown> = {};
   try {
     const parsed: unknown = JSON.parse(response.body);
@@ -87,10 +128,12 @@ export const PLAIN = { mobile: "9123456789", password: "plain1234" };
 export async function login(
   app: FastifyInstance,
   who: { mobile: string; password: string },
+  from?: string,
 ): Promise<{ token: string; scode: string; id: string; code: string }> {
   const scode = sessionCode();
   const answer = await call(app, "POST", "/auth/login", {
     body: { mobile: who.mobile, scode, password: who.password },
+    from,
   });
   expect(answer.body.status).toBe(200);
   return {

@@ -43,11 +43,5 @@ export function subId(value: string): number | "none" | null {
 
 export const SESSION_CODE = /^[A-Za-z0-9]{50}_[A-Za-z0-9]{50}$/;
 export const MOBILE = /^(?:[+0]9)?[0-9]{10}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-export function isEmail(value: string): boolean {
-  return value.length <= 254 && EMAIL.test(value);
-}
-
 /** Whole rupees or seconds, as the records carry them: digits only. */
 export const DIGITS = /^[0-9]{1,9}$/;

@@ -2,33 +2,42 @@ import type { FastifyInstance } from "fastify";
 import { authed, badRequest, type Ctx, callerOf, envelope, ok, verdict } from "../context";
 import { type UserRow, userRecord } from "../records";
 import { hashPassword, newToken, randomAlnum, tokenHash, verifyPassword } from "../secrets";
+import { LoginThrottle } from "../throttle";
 import { stamp } from "../time";
-import { isEmail, MOBILE, readBody, SESSION_CODE } from "../validate";
+import { MOBILE, readBody, SESSION_CODE } from "../validate";
 
-const MAX_NAME = 100;
-const MAX_PASSWORD = 200;
+// Sanity limits of the service; the signup form itself only requires a name, a mobile number and a
+// password. Within the 16 KB body limit, these leave room for anything a student would type.
+export const SIGNUP_LIMITS = { name: 200, email: 254, password: 1024 } as const;
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
+  const throttle = new LoginThrottle(ctx.now);
 
-  const issueToken = (userId: number): string => {
+  /**
+   * The account's one live token, for the login that sent `scode`: earlier tokens (and expired ones
+   * of anybody) are removed, so a second login ends the first device's session everywhere.
+   */
+  const issueToken = (userId: number, scode: string): string => {
     const token = newToken();
-    db.prepare("INSERT INTO tokens (token_hash, user_id, created) VALUES (?, ?, ?)").run(
-      tokenHash(token),
-      userId,
-      stamp(),
-    );
+    const now = ctx.now();
+    db.prepare("DELETE FROM tokens WHERE user_id = ? OR expires <= ?").run(userId, now);
+    db.prepare(
+      "INSERT INTO tokens (token_hash, user_id, session_code, expires, created) VALUES (?, ?, ?, ?, ?)",
+    ).run(tokenHash(token), userId, scode, now + ctx.sessionMs, stamp());
     return token;
   };
 
-  // Session check. The path is the device's session code; only the latest login's code is active.
+  // Session check. The path is the device's session code, bound to the token of its login. An
+  // unknown, revoked or expired token is a session that has ended, answered like a login on another
+  // device: the app then logs out cleanly.
   app.get<{ Params: { code: string } }>("/auth/:code", async (request, reply) => {
     const caller = callerOf(ctx, request);
-    if (!caller) return envelope(reply, 401, { status: 401 });
+    if (!caller) return verdict(reply, 422);
     if (caller.blocked) return verdict(reply, 409);
-    if (caller.session_code === "" || caller.session_code !== request.params.code) return verdict(reply, 422);
+    if (caller.session_code !== request.params.code) return verdict(reply, 422);
     const user = db.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?").get(caller.id);
-    if (!user) return envelope(reply, 401, { status: 401 });
+    if (!user) return verdict(reply, 422);
     return ok(reply, userRecord(user));
   });
 
@@ -38,19 +47,24 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (
       !body ||
       !SESSION_CODE.test(body.scode) ||
-      body.password.length > MAX_PASSWORD ||
+      body.password.length > SIGNUP_LIMITS.password ||
       body.mobile.length > 20
     ) {
       return badRequest(reply);
     }
+    // Refused while throttled, unchecked, with the same answer as a wrong password.
+    const address = request.ip;
+    if (!throttle.allows(address, body.mobile)) return envelope(reply, 401, { status: 409 });
     const user = db
       .prepare<[string], { id: number; password_hash: string; code: string }>(
         "SELECT id, password_hash, code FROM users WHERE mobile = ?",
       )
       .get(body.mobile);
     if (!(await verifyPassword(body.password, user?.password_hash)) || !user) {
+      throttle.failed(address, body.mobile);
       return envelope(reply, 401, { status: 409 });
     }
+    throttle.succeeded(address, body.mobile);
     // A blocked account still gets a token: its session check then answers 409, which the app shows.
     const now = stamp();
     const token = db.transaction(() => {
@@ -59,7 +73,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         now,
         user.id,
       );
-      return issueToken(user.id);
+      return issueToken(user.id, body.scode);
     })();
     return envelope(reply, 200, { status: 200, token, id: String(user.id), code: user.code });
   });
@@ -72,17 +86,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       password: "string",
       scode: "string",
     });
+    if (!body) return badRequest(reply);
+    // What the form lets through is accepted (a name of blanks, any e-mail text); what breaks the
+    // form's own rules or the service's limits gets an envelope the app reads, never the taken-number one.
     if (
-      !body ||
-      body.name.trim() === "" ||
-      body.name.length > MAX_NAME ||
+      body.name === "" ||
+      body.name.length > SIGNUP_LIMITS.name ||
       !MOBILE.test(body.mobile) ||
       body.password === "" ||
-      body.password.length > MAX_PASSWORD ||
-      (body.email !== "" && !isEmail(body.email)) ||
+      body.password.length > SIGNUP_LIMITS.password ||
+      body.email.length > SIGNUP_LIMITS.email ||
       !SESSION_CODE.test(body.scode)
     ) {
-      return badRequest(reply);
+      return verdict(reply, 400);
     }
     const taken = () => db.prepare("SELECT 1 FROM users WHERE mobile = ?").get(body.mobile) !== undefined;
     if (taken()) return verdict(reply, 422);
@@ -98,7 +114,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
              last_login, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
-          body.name.trim(),
+          body.name.trim() || body.name,
           body.mobile,
           body.email,
           hash,
@@ -110,7 +126,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
           now,
         );
       const id = Number(lastInsertRowid);
-      return { id, code, token: issueToken(id) };
+      return { id, code, token: issueToken(id, body.scode) };
     })();
     if (!created) return verdict(reply, 422);
     // Unlike login, signup gives the id as a JSON number; the app accepts either here.

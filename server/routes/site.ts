@@ -1,11 +1,12 @@
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { contentArt, courseArt, promoArt, sliderArt } from "../art";
-import { type Ctx, envelope, originOf } from "../context";
+import { type Ctx, envelope } from "../context";
 import { DOCUMENTS } from "../documents";
+import { PAGE_POLICY } from "../headers";
 import { renderPdf } from "../pdf";
 import { numericId } from "../validate";
 
@@ -29,61 +30,93 @@ a{color:#0b5c8a}h2{font-size:18px;margin:4px 0}ul{padding-left:20px}.note{color:
 <body><header><h1>${escapeHtml(title)}</h1></header><main>${body}</main></body></html>`;
 }
 
+/** Sends one of the service's own pages, under its own script-free policy. */
+function sendPage(reply: FastifyReply, title: string, body: string, http = 200): FastifyReply {
+  return reply
+    .code(http)
+    .type("text/html; charset=utf-8")
+    .header("content-security-policy", PAGE_POLICY)
+    .send(page(title, body));
+}
+
 const SPA_EXCLUDED = /^\/(?:api|auth|media|demo)(?:[/?]|$)/;
 
 export function siteRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): void {
   const { db } = ctx;
 
   app.get("/job_application", async (_request, reply) =>
-    reply.type("text/html; charset=utf-8").send(
-      page(
-        "Find Job",
-        `<section><h2>Openings at Nirel</h2><ul>
+    sendPage(
+      reply,
+      "Find Job",
+      `<section><h2>Openings at Nirel</h2><ul>
 <li>Subject expert, Programming in C (part time, Bengaluru)</li>
 <li>Kannada medium tutor, History (part time, Mysuru)</li>
 <li>Video editor for recorded lessons (full time)</li></ul>
 <p class="note">This is the demo service's job page. Applications are not collected here.</p></section>`,
-      ),
     ),
   );
 
-  app.get("/e_library", async (request, reply) => {
-    const origin = originOf(request);
-    const items = Object.entries(DOCUMENTS)
-      .map(
-        ([name, doc]) =>
-          `<li><a href="${origin}/media/pdf/${name}.pdf">${escapeHtml(doc.title)}</a> ` +
-          `<span class="note">${escapeHtml(doc.subtitle)}</span></li>`,
+  // Free material: the documents of free courses. Everything else is a course's paid content.
+  const freeDocuments = (): string[] =>
+    db
+      .prepare<[], { media_path: string }>(
+        `SELECT DISTINCT ct.media_path FROM contents ct JOIN courses c ON c.id = ct.course_id
+         WHERE ct.kind IN ('pdf', 'paper', 'test') AND c.price GLOB '[0-9]*' AND CAST(c.price AS INTEGER) < 1
+         ORDER BY c.sort, ct.sort`,
       )
+      .all()
+      .map((r) => /^\/media\/pdf\/([a-z0-9-]+)\.pdf$/.exec(r.media_path)?.[1])
+      .filter((name): name is string => name !== undefined && DOCUMENTS[name] !== undefined);
+
+  app.get("/e_library", async (_request, reply) => {
+    const origin = ctx.origin();
+    const items = freeDocuments()
+      .map((name) => {
+        const doc = DOCUMENTS[name];
+        return (
+          `<li><a href="${origin}/media/pdf/${name}.pdf">${escapeHtml(doc?.title ?? name)}</a> ` +
+          `<span class="note">${escapeHtml(doc?.subtitle ?? "")}</span></li>`
+        );
+      })
       .join("\n");
-    return reply
-      .type("text/html; charset=utf-8")
-      .send(page("E-Library", `<section><h2>Free study material</h2><ul>${items}</ul></section>`));
+    return sendPage(reply, "E-Library", `<section><h2>Free study material</h2><ul>${items}</ul></section>`);
   });
 
   // The share link points here; the demo has no Android package to hand out.
   app.get("/NirelV0.6.apk", async (_request, reply) =>
-    reply.type("text/html; charset=utf-8").send(
-      page(
-        "Nirel app download",
-        `<section><h2>Demo download</h2><p>This address is where the Nirel Android app (version 0.6) is
+    sendPage(
+      reply,
+      "Nirel app download",
+      `<section><h2>Demo download</h2><p>This address is where the Nirel Android app (version 0.6) is
 downloaded from. The demo service does not ship an Android package: open the app in this browser instead.</p>
 </section>`,
-      ),
     ),
   );
 
+  /** A signed address's user, when the address is genuine, unexpired and its account still there. */
+  const signedFor = (kind: "pdf" | "av", signed: string, file: string): boolean => {
+    const grant = ctx.media.check(kind, signed, file);
+    if (!grant) return false;
+    // A preview opens videos only.
+    if (grant.grant === "preview" && !(kind === "av" && file.endsWith(".webm"))) return false;
+    const user = db
+      .prepare<[number], { blocked: number }>("SELECT blocked FROM users WHERE id = ?")
+      .get(grant.userId);
+    return user !== undefined && user.blocked === 0;
+  };
+  const refused = (reply: FastifyReply) => envelope(reply, 403, { status: 403 });
+
   const pdfCache = new Map<string, Buffer>();
-  app.get<{ Params: { file: string } }>("/media/pdf/:file", async (request, reply) => {
-    const match = /^([a-z0-9-]{1,60})\.pdf$/.exec(request.params.file);
+  const sendPdf = (reply: FastifyReply, file: string, signed: boolean): FastifyReply => {
+    const match = /^([a-z0-9-]{1,60})\.pdf$/.exec(file);
     const name = match?.[1];
     // A document address whose server answers a web page instead of a PDF: the viewer's error case.
     if (name === "broken") {
-      return reply
-        .type("text/html; charset=utf-8")
-        .send(
-          page("File not available", "<section><p>This document has been moved or removed.</p></section>"),
-        );
+      return sendPage(
+        reply,
+        "File not available",
+        "<section><p>This document has been moved or removed.</p></section>",
+      );
     }
     const doc = name === undefined ? undefined : DOCUMENTS[name];
     if (name === undefined || !doc) return envelope(reply, 404, { status: 404 });
@@ -92,8 +125,30 @@ downloaded from. The demo service does not ship an Android package: open the app
       bytes = renderPdf(doc);
       pdfCache.set(name, bytes);
     }
-    return reply.type("application/pdf").header("cache-control", "public, max-age=3600").send(bytes);
+    return reply
+      .type("application/pdf")
+      .header("cache-control", signed ? "private, max-age=3600" : "public, max-age=3600")
+      .send(bytes);
+  };
+
+  // Unsigned: the e-library's free material only.
+  app.get<{ Params: { file: string } }>("/media/pdf/:file", async (request, reply) => {
+    const { file } = request.params;
+    if (!freeDocuments().some((name) => `${name}.pdf` === file)) {
+      const known = DOCUMENTS[file.replace(/\.pdf$/, "")] !== undefined || file === "broken.pdf";
+      return known ? refused(reply) : envelope(reply, 404, { status: 404 });
+    }
+    return sendPdf(reply, file, false);
   });
+
+  app.get<{ Params: { signed: string; file: string } }>(
+    "/media/pdf/:signed/:file",
+    async (request, reply) => {
+      const { signed, file } = request.params;
+      if (!signedFor("pdf", signed, file)) return refused(reply);
+      return sendPdf(reply, file, true);
+    },
+  );
 
   app.get<{ Params: { file: string } }>("/media/img/:file", async (request, reply) => {
     const svg = picture(request.params.file);
@@ -125,14 +180,25 @@ downloaded from. The demo service does not ship an Android package: open the app
   }
 
   // The recordings, with range requests so the players can seek (resume from the last position).
-  app.register(fastifyStatic, {
-    root: MEDIA_DIR,
-    prefix: "/media/av/",
-    decorateReply: false,
-    index: false,
-    allowedPath: (pathName) => /^\/[a-z0-9-]+\.(?:webm|ogg)$/.test(pathName),
-    cacheControl: true,
-    maxAge: "1h",
+  // Nothing is served by path: the routes below choose the file, and `reply.sendFile` sends it.
+  app.register(fastifyStatic, { root: MEDIA_DIR, serve: false, index: false, cacheControl: false });
+  const RECORDING = /^[a-z0-9-]{1,40}\.(?:webm|ogg)$/;
+  const recordings = new Set(readdirSync(MEDIA_DIR).filter((f) => RECORDING.test(f)));
+
+  // The promo is public, like the endpoint that names it.
+  app.get("/media/av/promo.webm", async (_request, reply) =>
+    reply.header("cache-control", "public, max-age=3600").sendFile("promo.webm"),
+  );
+
+  app.get<{ Params: { file: string } }>("/media/av/:file", async (request, reply) =>
+    recordings.has(request.params.file) ? refused(reply) : envelope(reply, 404, { status: 404 }),
+  );
+
+  app.get<{ Params: { signed: string; file: string } }>("/media/av/:signed/:file", async (request, reply) => {
+    const { signed, file } = request.params;
+    if (!recordings.has(file)) return envelope(reply, 404, { status: 404 });
+    if (!signedFor("av", signed, file)) return refused(reply);
+    return reply.header("cache-control", "private, max-age=3600").sendFile(file);
   });
 
   const hasDist = existsSync(distDir);
@@ -140,6 +206,7 @@ downloaded from. The demo service does not ship an Android package: open the app
     app.register(fastifyStatic, {
       root: distDir,
       prefix: "/",
+      decorateReply: false,
       index: "index.html",
       // The build writes .br and .gz beside each text asset; a phone on a slow link gets those.
       preCompressed: true,
@@ -164,16 +231,13 @@ downloaded from. The demo service does not ship an Android package: open the app
       if (hasDist && existsSync(indexFile)) {
         return reply.header("cache-control", "no-cache").sendFile("index.html", distDir);
       }
-      return reply
-        .code(503)
-        .type("text/html; charset=utf-8")
-        .send(
-          page(
-            "Nirel demo service",
-            `<section><h2>The app is not built yet</h2><p>Run <code>npm run build:demo</code> (or
+      return sendPage(
+        reply,
+        "Nirel demo service",
+        `<section><h2>The app is not built yet</h2><p>Run <code>npm run build:demo</code> (or
 <code>npm start</code>, which builds it when needed), then reload this page.</p></section>`,
-          ),
-        );
+        503,
+      );
     }
     return envelope(reply, 404, { status: 404 });
   });
