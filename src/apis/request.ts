@@ -34,23 +34,34 @@ export function urlOf(endpoint: Pick<Endpoint, "base" | "path">): string {
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
+/** What came back: the text as `request` gives it, and the HTTP status (null: none arrived). */
+export interface Outcome {
+  readonly text: string;
+  readonly status: number | null;
+}
+
 /**
  * The request procedure shared by every endpoint function. Returns the body text, or the empty
  * text when the request failed: no token, transport failure, time-out, a non-200 status (unless
  * `always`), or a body that is not valid UTF-8. It never throws, never retries, caches nothing.
  */
 export async function request(endpoint: Endpoint): Promise<string> {
+  return (await requestOutcome(endpoint)).text;
+}
+
+/** The same procedure, also telling a refusal (an HTTP status) from no answer at all. */
+export async function requestOutcome(endpoint: Endpoint): Promise<Outcome> {
   const { name, method, token, body, always = false } = endpoint;
   if (token === null) {
     log(`${name} not sent: no session token`);
-    return "";
+    return { text: "", status: null };
   }
   let url: string;
   try {
     url = urlOf(endpoint);
   } catch (error) {
     log(`${name} not sent: ${String(error)}`);
-    return "";
+    return { text: "", status: null };
   }
   const headers: Record<string, string> = {};
   if (token !== false) headers.Authorization = token;
@@ -62,6 +73,7 @@ export async function request(endpoint: Endpoint): Promise<string> {
   }
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  let status: number | null = null;
   try {
     const response = await fetch(url, {
       method,
@@ -73,14 +85,15 @@ export async function request(endpoint: Endpoint): Promise<string> {
       cache: "no-store",
     });
     log(`${name} ${response.status}`);
+    status = response.status;
     if (response.status !== 200 && !always) {
       await response.body?.cancel();
-      return "";
+      return { text: "", status };
     }
-    return strictUtf8.decode(await response.arrayBuffer());
+    return { text: strictUtf8.decode(await response.arrayBuffer()), status };
   } catch (error) {
     log(`${name} failed: ${error instanceof Error ? error.name : "error"}`);
-    return "";
+    return { text: "", status };
   } finally {
     clearTimeout(timer);
   }
