@@ -174,13 +174,19 @@ export function CourseDetails({ course }: CourseDetailsProps) {
   };
 
   const section = SECTIONS.find((s) => s.key === selected) ?? SECTIONS[0]!;
+  // One notice for the screen: the card's also loads the chosen section again.
+  const cardFailed = loaded === null && courseFailed;
+  const _retryAll = () => {
+    void _loadCourse();
+    loaders[section.key]();
+  };
 
   return (
     <div className={styles.screen}>
       <AppBar title="Course Details" />
       <main className={styles.body}>
-        {loaded === null && courseFailed ? (
-          <FailureNotice onRetry={() => void _loadCourse()} />
+        {cardFailed ? (
+          <FailureNotice onRetry={_retryAll} />
         ) : loaded === null ? (
           <CourseShortShimmer />
         ) : (
@@ -221,7 +227,7 @@ export function CourseDetails({ course }: CourseDetailsProps) {
             state={state}
             items={lists[section.key]}
             onOpen={(item) => _openItem(section.key, item)}
-            onRetry={loaders[section.key]}
+            onRetry={cardFailed ? null : loaders[section.key]}
           />
         </section>
       </main>
@@ -240,13 +246,16 @@ function SectionBody({
   state: CourseState;
   items: readonly Videos[];
   onOpen: (item: Videos) => void;
-  onRetry: () => void;
+  /** Null while the course card's notice stands for the whole screen. */
+  onRetry: (() => void) | null;
 }) {
   const loading = sectionKey === "PDFs" ? state instanceof PdfLoading : state instanceof VideoLoading;
   if (loading) return <VideoListShimmer />;
   // An empty section is always fetched again when chosen, so the latest failure is its own.
   const failure = sectionKey === "PDFs" ? state instanceof NoPdf && state : state instanceof NoVideo && state;
-  if (items.length === 0 && failure && failure.unreachable) return <FailureNotice onRetry={onRetry} />;
+  if (items.length === 0 && failure && failure.unreachable) {
+    return onRetry === null ? null : <FailureNotice onRetry={onRetry} />;
+  }
   if (sectionKey === "Videos" && state instanceof NoVideo) {
     return <p className={styles.empty}>No videos found</p>;
   }
