@@ -256,7 +256,9 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
         // Until the record arrives the placeholder stands here; the way back stays.
         <div className={css.placeholder}>
           {videoState instanceof NoRecord && videoState.unreachable ? (
-            <FailureNotice onRetry={_retryVideo} />
+            <div className={css.failed}>
+              <FailureNotice onRetry={_retryVideo} />
+            </div>
           ) : (
             <VideoShimmer />
           )}
