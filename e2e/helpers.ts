@@ -140,3 +140,46 @@ export async function toLibraryCourse(page: Page, course: string): Promise<void>
   await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "My Library" }).click();
   await page.getByRole("main").getByRole("button", { name: course, exact: true }).click();
 }
+
+/** Buys a course over the API, as the checkout would, so that a fresh student owns it. */
+export async function buyOverApi(
+  request: APIRequestContext,
+  session: Session,
+  courseId: string,
+): Promise<void> {
+  const headers = { Authorization: session.token };
+  const course = (await (await request.get(`/api/course_detail/${courseId}`, { headers })).json()).data;
+  const offAmt = course.offer === "0" ? 0 : Number(course.price) - Number(course.amount);
+  const order = await (
+    await request.post("/api/razorpay", {
+      headers,
+      data: {
+        courseId,
+        price: course.price,
+        offer: course.offer,
+        amount: course.amount,
+        offAmt: String(offAmt),
+        cpnCode: "",
+        cpnAmt: "0",
+        bonus: "0",
+        totalAmt: course.amount,
+      },
+    })
+  ).json();
+  expect(order.status, "order").toBe(200);
+  const paid = await (
+    await request.post("/demo/checkout/pay", { data: { order_id: order.data.orderId } })
+  ).json();
+  const confirmed = await (
+    await request.post("/api/subscribe", {
+      headers,
+      data: {
+        paymentId: paid.data.razorpay_payment_id,
+        orderId: order.data.orderId,
+        subscriptionId: String(order.data.subscriptionId),
+        amount: course.amount,
+      },
+    })
+  ).json();
+  expect(confirmed.status, "subscription").toBe(200);
+}

@@ -133,9 +133,20 @@ export function resetLocalDataForTests(device: DeviceStore | null = null): void 
   view = null;
 }
 
+const sessionCleared = new Set<() => void>();
+
+/** Runs `listener` whenever the session ends, for device values that belong to the session. */
+export function onSessionCleared(listener: () => void): () => void {
+  sessionCleared.add(listener);
+  return () => {
+    sessionCleared.delete(listener);
+  };
+}
+
 /** Ends the session on this device: the five removals start in this order, none waits for another. */
 export function clearSession(): void {
   for (const key of [TOKEN, SESSION_CODE, USER_CODE, USER_ID, USER_DATA] as const) void removeData(key);
+  for (const listener of [...sessionCleared]) listener();
 }
 
 // Device-only values beside the session: not part of the session's five keys, each under its own

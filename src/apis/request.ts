@@ -48,23 +48,37 @@ export function urlOf(endpoint: Pick<Endpoint, "base" | "path" | "params">): str
 }
 
 /**
+ * What came back: the text as `request` gives it, and the HTTP status (null: none arrived; 0: a
+ * redirect whose status the browser hides).
+ */
+export interface Outcome {
+  readonly text: string;
+  readonly status: number | null;
+}
+
+/**
  * The request procedure shared by every endpoint function. Returns the body text, or the empty
  * text when the request failed: no token, a path parameter that is not one segment, transport
  * failure, time-out, a non-200 status (redirects included, unless `always`), or a body that is not
  * valid UTF-8. It never throws, never retries, never follows a redirect, caches nothing.
  */
 export async function request(endpoint: Endpoint): Promise<string> {
+  return (await requestOutcome(endpoint)).text;
+}
+
+/** The same procedure, also telling a refusal (an HTTP status) from no answer at all. */
+export async function requestOutcome(endpoint: Endpoint): Promise<Outcome> {
   const { name, method, token, body, always = false } = endpoint;
   if (token === null) {
     log(`${name} not sent: no session token`);
-    return "";
+    return { text: "", status: null };
   }
   let url: string;
   try {
     url = urlOf(endpoint);
   } catch (error) {
     log(`${name} not sent: ${error instanceof Error ? error.message : String(error)}`);
-    return "";
+    return { text: "", status: null };
   }
   const headers: Record<string, string> = {};
   if (token !== false) headers.Authorization = token;
@@ -74,6 +88,7 @@ export async function request(endpoint: Endpoint): Promise<string> {
     () => controller.abort(new DOMException("time-out", "TimeoutError")),
     REQUEST_TIMEOUT_MS,
   );
+  let status: number | null = null;
   try {
     const answer = await httpTransport().send({
       url,
@@ -85,16 +100,17 @@ export async function request(endpoint: Endpoint): Promise<string> {
     });
     // The browser hides a redirect's status; it is still "any other status".
     log(`${name} ${answer.status ?? "3xx (redirect, not followed)"}`);
+    status = answer.status ?? 0;
     // A redirect's body is never read, also where the status does not matter: the browser hides it.
     const redirect = answer.status === null || (answer.status >= 300 && answer.status < 400);
     if (answer.status !== 200 && (!always || redirect)) {
       await answer.discard();
-      return "";
+      return { text: "", status };
     }
-    return await answer.text();
+    return { text: await answer.text(), status };
   } catch (error) {
     log(`${name} failed: ${error instanceof Error ? error.name : "error"}`);
-    return "";
+    return { text: "", status };
   } finally {
     clearTimeout(timer);
   }

@@ -1,6 +1,10 @@
-import { type JsonBody, request } from "./request";
+import { type Endpoint, type JsonBody, request } from "./request";
 
 /** The path starts with "/" after a base ending in "/": the backend's route really has two slashes. */
+export function vlApiEndpoint(token: string | null, logMap: JsonBody): Endpoint {
+  return { name: "vlApi", method: "PUT", base: "api", path: "/video_log", token, body: logMap };
+}
+
 export function vlApi(token: string | null, logMap: JsonBody): Promise<string> {
-  return request({ name: "vlApi", method: "PUT", base: "api", path: "/video_log", token, body: logMap });
+  return request(vlApiEndpoint(token, logMap));
 }

@@ -44,19 +44,21 @@ type Emit = (state: CourseState) => void;
 
 /**
  * The one procedure of every event: read the token, call the endpoint, decode, convert, emit.
- * A failed request, a refusal and an answer whose data cannot be read all end in `failure`.
+ * A failed request, a refusal and an answer whose data cannot be read all end in `failure`; it is
+ * marked unreachable when no readable answer came, so screens do not show it as "nothing found".
  */
 async function load(
   emit: Emit,
   call: (token: string | null) => Promise<string>,
   convert: (data: unknown) => CourseState,
-  failure: () => CourseState,
+  failure: (unreachable: boolean) => CourseState,
 ): Promise<void> {
   try {
     const envelope = readEnvelope(await call(await getData(TOKEN)));
-    emit(envelope !== null && envelope.status === 200 ? convert(envelope.data) : failure());
+    if (envelope === null) return emit(failure(true));
+    emit(envelope.status === 200 ? convert(envelope.data) : failure(false));
   } catch {
-    emit(failure());
+    emit(failure(false));
   }
 }
 
@@ -70,8 +72,8 @@ const items =
 export class CourseBloc extends Bloc<CourseEvent, CourseState> {
   constructor() {
     super(new CourseInitial());
-    const noCourse = () => new NoCourse();
-    const noVideo = () => new NoVideo();
+    const noCourse = (unreachable: boolean) => new NoCourse(unreachable);
+    const noVideo = (unreachable: boolean) => new NoVideo(unreachable);
     this.on(GetAllCourse, (e, emit) => load(emit, (t) => getAllCoursApi(t, e.subjectId), courses, noCourse));
     this.on(GetMyCourse, (_e, emit) => load(emit, (t) => getMycourseApi(t), courses, noCourse));
     this.on(GetCourseVideo, (e, emit) =>
@@ -91,7 +93,7 @@ export class CourseBloc extends Bloc<CourseEvent, CourseState> {
         emit,
         (t) => getCoursePdfApi(t, e.courseId, e.subId),
         items(PdfData),
-        () => new NoPdf(),
+        (unreachable) => new NoPdf(unreachable),
       ),
     );
     this.on(GetOrderDetail, (e, emit) =>
@@ -99,7 +101,7 @@ export class CourseBloc extends Bloc<CourseEvent, CourseState> {
         emit,
         (t) => orderDetailApi(t, e.orderId),
         (data) => new OrderData(Orders.map(data)),
-        () => new NoOrder(),
+        (unreachable) => new NoOrder(unreachable),
       ),
     );
   }

@@ -4,13 +4,20 @@ import type { Videos } from "../models/Videos";
 
 export abstract class CourseState {}
 
+/** A failure state; `unreachable` when no answer came (the empty text), not a real empty answer. */
+abstract class FailureState extends CourseState {
+  constructor(readonly unreachable = false) {
+    super();
+  }
+}
+
 export class CourseInitial extends CourseState {}
 export class CourseData extends CourseState {
   constructor(readonly courses: readonly Course[]) {
     super();
   }
 }
-export class NoCourse extends CourseState {}
+export class NoCourse extends FailureState {}
 
 abstract class ItemsState extends CourseState {
   constructor(readonly items: readonly Videos[]) {
@@ -23,8 +30,8 @@ export class AudioData extends ItemsState {}
 export class VideoData extends ItemsState {}
 export class PdfData extends ItemsState {}
 
-export class NoVideo extends CourseState {}
-export class NoPdf extends CourseState {}
+export class NoVideo extends FailureState {}
+export class NoPdf extends FailureState {}
 /** Set by the details screen itself while a test, paper, audio or video list loads. */
 export class VideoLoading extends CourseState {}
 /** Set by the details screen itself while the PDF list loads. */
@@ -35,4 +42,4 @@ export class OrderData extends CourseState {
     super();
   }
 }
-export class NoOrder extends CourseState {}
+export class NoOrder extends FailureState {}

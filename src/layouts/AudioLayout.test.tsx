@@ -119,6 +119,17 @@ describe("AudioLayout", () => {
     expect(times()[1]).toBe("00:59");
   });
 
+  it("a file that cannot be fetched shows the notice; Try again loads it again", () => {
+    const audio = openAudio();
+    const load = vi.spyOn(audio, "load");
+    report(audio, "error", {});
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole("alert")).toBeNull();
+    report(audio, "durationchange", { duration: 61 });
+    expect(times()).toEqual(["00:00", "01:01"]);
+  });
+
   it("releases the player when the screen closes", () => {
     const audio = openAudio();
     fireEvent.click(screen.getByRole("button", { name: "Play" }));

@@ -3,6 +3,7 @@ import { type ChangeEvent, type CSSProperties, useEffect, useRef, useState } fro
 import type { Videos } from "../models/Videos";
 import { log } from "../platform/log";
 import { AppBar, TwoLineTitle } from "../res/AppBar";
+import { FailureNotice } from "../res/FailureNotice";
 import { NetImage } from "../res/NetImage";
 import { primColor } from "../res/Style";
 import css from "./AudioLayout.module.css";
@@ -29,6 +30,7 @@ export function AudioLayout({ item }: AudioLayoutProps) {
   const [position, setPosition] = useState(0);
   const [duration, setDuration] = useState(0);
   const [playing, setPlaying] = useState(false);
+  const [failed, setFailed] = useState(false);
 
   useEffect(() => {
     const audio = audioPlayer.current;
@@ -39,7 +41,12 @@ export function AudioLayout({ item }: AudioLayoutProps) {
       if (Number.isFinite(audio.duration) && audio.duration >= 0) setDuration(audio.duration);
     };
     const onState = () => setPlaying(!audio.paused && !audio.ended);
+    // The lesson could not be fetched (offline, the service down): a way on instead of 00:00 for good.
+    const onError = () => {
+      if (audio.getAttribute("src") !== null) setFailed(true);
+    };
     const events: Array<[string, () => void]> = [
+      ["error", onError],
       ["timeupdate", onPosition],
       ["seeked", onPosition],
       ["durationchange", onLength],
@@ -72,6 +79,13 @@ export function AudioLayout({ item }: AudioLayoutProps) {
       // A file that cannot be loaded shows nothing; the times stay at 00:00.
       log("audio playback did not start:", String(error));
     });
+  };
+
+  const _tryAgain = () => {
+    const audio = audioPlayer.current;
+    if (audio === null) return;
+    setFailed(false);
+    audio.load();
   };
 
   const handleSeek = (value: number) => {
@@ -116,6 +130,7 @@ export function AudioLayout({ item }: AudioLayoutProps) {
           style={{ "--fill": `${max > 0 ? (value / max) * 100 : 0}%` } as CSSProperties}
           onChange={(e: ChangeEvent<HTMLInputElement>) => handleSeek(e.currentTarget.valueAsNumber)}
         />
+        {failed && <FailureNotice onRetry={_tryAgain} />}
         {/* biome-ignore lint/a11y/useMediaCaption: spoken lessons come without caption files. */}
         <audio ref={audioPlayer} preload="auto" />
       </section>

@@ -8,7 +8,8 @@ import type { Videos } from "../models/Videos";
 import { type Navigator, NavigatorHost, useNavigator } from "../platform/navigator";
 import { hideToast } from "../platform/toast";
 import { courseJson, type JsonRecord, videosJson } from "../testing/fixtures";
-import { json, type Reply, startBackend, type TestBackend } from "../testing/httpServer";
+import { useFakeNetwork } from "../testing/fakeNetwork";
+import { hangUp, json, type Reply, startBackend, type TestBackend } from "../testing/httpServer";
 import { useMemoryStore } from "../testing/memoryStore";
 import { CourseDetails } from "./CourseDetails";
 
@@ -461,4 +462,46 @@ describe("CourseDetails purchase", () => {
     expect(nav.depth()).toBe(2);
     expect(urls()).toHaveLength(3);
   });
+});
+
+describe("CourseDetails after a failed fetch", () => {
+  it("the course and the PDFs without an answer: one notice; back online both load by themselves", async () => {
+    const network = useFakeNetwork(false);
+    backend.route("GET /api/course_detail/12", hangUp);
+    routeSections({ course_pdf: hangUp });
+    mount();
+    expect(await screen.findByText("You are offline")).toBeTruthy();
+    await settle();
+    expect(screen.getAllByRole("alert")).toHaveLength(1);
+    routeCourse({ access: "1" });
+    routeSections();
+    act(() => network.goOnline());
+    await screen.findByRole("button", { name: /Notes 1/ });
+    expect(card()).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(count("/api/course_detail/12")).toBe(2);
+    expect(count("/api/course_pdf/12/4")).toBe(2);
+  });
+
+  it.each([
+    ["the videos", "Videos", "course_videos", /Lesson 3/],
+    ["the audios", "Audios", "course_audio", /Audio 1/],
+  ])(
+    "%s without an answer: the section's notice, never 'No videos found'; Try again loads them",
+    async (_case, label, path, found) => {
+      useFakeNetwork();
+      routeCourse({ access: "1" });
+      routeSections({ [path]: hangUp });
+      mount();
+      await screen.findByRole("button", { name: /Notes 1/ });
+      fireEvent.click(tab(label));
+      const notice = await screen.findByRole("alert");
+      expect(within(notice).getByText("The service did not answer")).toBeTruthy();
+      expect(screen.queryByText("No videos found")).toBeNull();
+      routeSections();
+      fireEvent.click(within(notice).getByRole("button", { name: "Try again" }));
+      await screen.findByRole("button", { name: found });
+      expect(count(`/api/${path}/12/4`)).toBe(2);
+    },
+  );
 });

@@ -22,6 +22,7 @@ import {
 import {
   AudioData,
   type CourseState,
+  NoPdf,
   NoVideo,
   PaperData,
   PdfData,
@@ -37,13 +38,14 @@ import { useNavigator } from "../platform/navigator";
 import { showToast } from "../platform/toast";
 import { AppBar } from "../res/AppBar";
 import { CourseShortShimmer } from "../res/CourseShortShimmer";
+import { FailureNotice } from "../res/FailureNotice";
 import { NetImage } from "../res/NetImage";
 import { cx, styles as shared } from "../res/Style";
 import { VideoListShimmer } from "../res/VideoListShimmer";
 import { BuyNow } from "./BuyNow";
 import styles from "./CourseDetails.module.css";
 import { FREE_COURSE, priceRow } from "./coursePrice";
-import { getSingleCourse } from "./getSingleCourse";
+import { fetchSingleCourse } from "./getSingleCourse";
 import { lengthText, watchedShare } from "./videoLesson";
 import { AudioLayout, PdfView, VideoLayout } from "./lazy";
 
@@ -96,6 +98,7 @@ export function CourseDetails({ course }: CourseDetailsProps) {
   const state = useBlocState(courseBloc);
   const [selected, setSelected] = useState<SectionKey>("PDFs");
   const [lists, setLists] = useState<Lists>(EMPTY);
+  const [courseFailed, setCourseFailed] = useState(false);
   const alive = useRef(true);
 
   useBlocListener(courseBloc, (next) => {
@@ -104,8 +107,11 @@ export function CourseDetails({ course }: CourseDetailsProps) {
   });
 
   const _loadCourse = async () => {
-    const record = await getSingleCourse(course.id);
-    if (record !== null && alive.current) setLoaded(record);
+    setCourseFailed(false);
+    const { course: record, unreachable } = await fetchSingleCourse(course.id);
+    if (!alive.current) return;
+    if (record !== null) setLoaded(record);
+    setCourseFailed(unreachable);
   };
 
   // Fetched at most once while it has items; an empty list is fetched again.
@@ -168,12 +174,20 @@ export function CourseDetails({ course }: CourseDetailsProps) {
   };
 
   const section = SECTIONS.find((s) => s.key === selected) ?? SECTIONS[0]!;
+  // One notice for the screen: the card's also loads the chosen section again.
+  const cardFailed = loaded === null && courseFailed;
+  const _retryAll = () => {
+    void _loadCourse();
+    loaders[section.key]();
+  };
 
   return (
     <div className={styles.screen}>
       <AppBar title="Course Details" />
       <main className={styles.body}>
-        {loaded === null ? (
+        {cardFailed ? (
+          <FailureNotice onRetry={_retryAll} />
+        ) : loaded === null ? (
           <CourseShortShimmer />
         ) : (
           <CourseCard given={course} loaded={loaded} onBuy={() => void _gotoBuynow()} />
@@ -213,6 +227,7 @@ export function CourseDetails({ course }: CourseDetailsProps) {
             state={state}
             items={lists[section.key]}
             onOpen={(item) => _openItem(section.key, item)}
+            onRetry={cardFailed ? null : loaders[section.key]}
           />
         </section>
       </main>
@@ -225,17 +240,24 @@ function SectionBody({
   state,
   items,
   onOpen,
+  onRetry,
 }: {
   sectionKey: SectionKey;
   state: CourseState;
   items: readonly Videos[];
   onOpen: (item: Videos) => void;
+  /** Null while the course card's notice stands for the whole screen. */
+  onRetry: (() => void) | null;
 }) {
   // A filled section is never fetched again, so a loading or failure state now is another
-  // section's: its own list wins.
+  // section's: its own list wins. An empty one is fetched again when chosen, so a failure is its own.
   if (items.length === 0) {
     const loading = sectionKey === "PDFs" ? state instanceof PdfLoading : state instanceof VideoLoading;
     if (loading) return <VideoListShimmer />;
+    const failure = sectionKey === "PDFs" ? state instanceof NoPdf && state : state instanceof NoVideo && state;
+    if (failure && failure.unreachable) {
+      return onRetry === null ? null : <FailureNotice onRetry={onRetry} />;
+    }
     if (sectionKey === "Videos" && state instanceof NoVideo) {
       return <p className={styles.empty}>No videos found</p>;
     }

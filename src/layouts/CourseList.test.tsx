@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Course } from "../models/Course";
 import { type Navigator, NavigatorHost, useNavigator } from "../platform/navigator";
 import { courseJson } from "../testing/fixtures";
-import { json, type Reply, startBackend, type TestBackend } from "../testing/httpServer";
+import { hangUp, json, type Reply, startBackend, type TestBackend } from "../testing/httpServer";
 import { useMemoryStore } from "../testing/memoryStore";
 import { CourseList } from "./CourseList";
 
@@ -130,8 +130,22 @@ describe("CourseList", () => {
   });
 
   it.each([
-    ["a refusal", json({ status: 404 })],
     ["a failed request", json({ status: 200, data: [] }, 500)],
+    ["a dropped connection", hangUp],
+  ])("after %s: the notice, never 'No course found'; Try again loads the list", async (_what, reply) => {
+    backend.route(ROUTE, reply);
+    open();
+    const notice = await screen.findByRole("alert");
+    expect(screen.queryByText("No course found")).toBeNull();
+    backend.route(ROUTE, json({ status: 200, data: [courseJson({ title: "C Lab" })] }));
+    fireEvent.click(within(notice).getByRole("button", { name: "Try again" }));
+    expect(screen.getByRole("status", { name: "Loading" })).toBeTruthy();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(sent()).toEqual([ROUTE, ROUTE]);
+  });
+
+  it.each([
+    ["a refusal", json({ status: 404 })],
     ["a malformed course", json({ status: 200, data: [courseJson({ price: 499 })] })],
   ])("shows 'No course found' after %s", async (_what, reply) => {
     backend.route(ROUTE, reply);

@@ -7,6 +7,7 @@ import { useBlocState, useOwnedBloc } from "../platform/bloc_react";
 import { log } from "../platform/log";
 import { useNavigator } from "../platform/navigator";
 import { AppBar } from "../res/AppBar";
+import { FailureNotice } from "../res/FailureNotice";
 import { HomeShimmer } from "../res/HomeShimmer";
 import { NetImage } from "../res/NetImage";
 import { CourseDetails } from "./CourseDetails";
@@ -25,9 +26,15 @@ export function CourseList({ subjectId }: CourseListProps) {
 
   const _openCourse = (course: Course) => void navigator.push(<CourseDetails course={course} />);
 
+  const get_courses = () => courseBloc.add(new GetAllCourse(subjectId));
+  const _tryAgain = () => {
+    courseBloc.emit(new CourseInitial());
+    get_courses();
+  };
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: one request per opening; coming back shows the list as left.
   useEffect(() => {
-    courseBloc.add(new GetAllCourse(subjectId));
+    get_courses();
   }, [courseBloc]);
 
   // Once per state the content is built from, not once per React render.
@@ -49,7 +56,12 @@ export function CourseList({ subjectId }: CourseListProps) {
             ))}
           </ul>
         )}
-        {state instanceof NoCourse && <p className={styles.none}>No course found</p>}
+        {state instanceof NoCourse &&
+          (state.unreachable ? (
+            <FailureNotice onRetry={_tryAgain} />
+          ) : (
+            <p className={styles.none}>No course found</p>
+          ))}
       </main>
     </div>
   );

@@ -1,5 +1,5 @@
 import { BadgeCheck, FileText, House, Link2, Play, Share2, UserRound } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import appIcon from "../assets/images/app_icon.png";
 import waImage from "../assets/images/wa.png";
 import { type JsonRecord, jsonObjects, readEnvelope, successData, textMember } from "../apis/envelope";
@@ -7,10 +7,10 @@ import { getPromoApi } from "../apis/getPromoApi";
 import { getUnivercityApi } from "../apis/getUnivercity";
 import { getUseLinksApi } from "../apis/getUseLinksApi";
 import { SliderCubit } from "../blocs/cubits/slider_cubit";
-import { SliderData, SliderInitial } from "../blocs/cubits/slider_state";
+import { NoSlider, SliderData, SliderInitial } from "../blocs/cubits/slider_state";
 import { UserStatus } from "../blocs/user_event";
 import { useUserBloc } from "../blocs/user_provider";
-import { NetworkError, UserBlocked, UserDevChange, UserExist } from "../blocs/user_state";
+import { NetworkError, SessionNotExist, UserBlocked, UserDevChange, UserExist } from "../blocs/user_state";
 import { clearSession, getData, TOKEN } from "../localdata";
 import { anyTextOf } from "../models/reader";
 import type { Sliders } from "../models/Sliders";
@@ -24,6 +24,7 @@ import { NetImage } from "../res/NetImage";
 import { errorContainer, errorDialog } from "../res/Utilities";
 import { BannerCarousel } from "../res/BannerCarousel";
 import { BottomBar } from "../res/BottomBar";
+import { FailureNotice, noticeLink } from "../res/FailureNotice";
 import styles from "./Dashboard.module.css";
 import { fbpermission } from "./fbpermission";
 import { MyAccount } from "./MyAccount";
@@ -31,6 +32,8 @@ import { MyCourse } from "./MyCourse";
 import { PromoPlay } from "./lazy";
 import { SecList } from "./SecList";
 import { Whatsappgroup } from "./WhatsappGroup";
+
+type Extra = "promo" | "slider" | "uni" | "links";
 
 export function Dashboard() {
   const navigator = useNavigator();
@@ -42,9 +45,27 @@ export function Dashboard() {
   const [promo, setPromo] = useState<JsonRecord | null>(null);
   const [universities, setUniversities] = useState<JsonRecord[]>([]);
   const [usefulLinks, setUsefulLinks] = useState<JsonRecord[]>([]);
+  // Sections whose fetch found no answer; "Try again" or the connection's return fetches them again.
+  const [unanswered, setUnanswered] = useState<ReadonlySet<Extra>>(new Set());
+  // Session checks that found no answer: the first shows the dialog, a second also offers Logout.
+  const [checkFailures, setCheckFailures] = useState(0);
+  const [checking, setChecking] = useState(false);
+  const alive = useRef(true);
+
+  const _unanswered = (extra: Extra, failed: boolean) => {
+    if (!alive.current) return;
+    setUnanswered((current) => {
+      if (current.has(extra) === failed) return current;
+      const next = new Set(current);
+      if (failed) next.add(extra);
+      else next.delete(extra);
+      return next;
+    });
+  };
 
   const get_promo = async () => {
     const envelope = readEnvelope(await getPromoApi());
+    _unanswered("promo", envelope === null);
     if (envelope === null || envelope.status !== 200) return;
     const data = envelope.data;
     setPromo(typeof data === "object" && data !== null && !Array.isArray(data) ? (data as JsonRecord) : null);
@@ -52,13 +73,31 @@ export function Dashboard() {
   };
 
   const get_uni = async () => {
-    const data = successData(await getUnivercityApi(await getData(TOKEN)));
+    const text = await getUnivercityApi(await getData(TOKEN));
+    _unanswered("uni", readEnvelope(text) === null);
+    const data = successData(text);
     if (data !== undefined) setUniversities(jsonObjects(data));
   };
 
   const get_links = async () => {
-    const data = successData(await getUseLinksApi(await getData(TOKEN)));
+    const text = await getUseLinksApi(await getData(TOKEN));
+    _unanswered("links", readEnvelope(text) === null);
+    const data = successData(text);
     if (data !== undefined) setUsefulLinks(jsonObjects(data));
+  };
+
+  const _checkAgain = () => {
+    setChecking(true);
+    userBloc.add(new UserStatus());
+  };
+
+  const _fetchAgain = () => {
+    const again = unanswered;
+    setUnanswered(new Set());
+    if (again.has("promo")) void get_promo();
+    if (again.has("slider")) void sliderCubit.GetSlider();
+    if (again.has("uni")) void get_uni();
+    if (again.has("links")) void get_links();
   };
 
   const _logout = () => {
@@ -79,16 +118,27 @@ export function Dashboard() {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the start-up runs once, when the screen starts.
   useEffect(() => {
+    alive.current = true;
     void get_promo();
     userBloc.add(new UserStatus());
     void fbpermission();
+    return () => {
+      alive.current = false;
+    };
   }, [userBloc]);
 
   useBlocListener(userBloc, (state) => {
+    setChecking(false);
     if (state instanceof UserDevChange)
       void _errorDialog("Logedin other device, Login again to continue here");
     else if (state instanceof UserBlocked) void _errorDialog("Account blocked, Contact admin");
-    else if (state instanceof NetworkError) errorDialog(navigator, "Network Error");
+    else if (state instanceof NetworkError) {
+      // Once per visit: a check repeated by "Try again" or the connection's return stays quiet.
+      if (checkFailures === 0) errorDialog(navigator, "Network Error");
+      setCheckFailures((n) => n + 1);
+    }
+    // A stored session without its session code cannot be checked: it ends, as a logout does.
+    else if (state instanceof SessionNotExist) _logout();
     else if (state instanceof UserExist) {
       void sliderCubit.GetSlider();
       void get_uni();
@@ -97,6 +147,7 @@ export function Dashboard() {
   });
 
   useBlocListener(sliderCubit, (state) => {
+    _unanswered("slider", state instanceof NoSlider && state.unreachable);
     if (state instanceof SliderData) setSliders(state.sliders);
   });
 
@@ -133,7 +184,15 @@ export function Dashboard() {
       </header>
 
       <main className={styles.body}>
-        {user === null || sliderState instanceof SliderInitial ? (
+        {userState instanceof NetworkError && !checking ? (
+          <FailureNotice onRetry={_checkAgain}>
+            {checkFailures > 1 && (
+              <button type="button" className={noticeLink} onClick={_logout}>
+                Logout
+              </button>
+            )}
+          </FailureNotice>
+        ) : user === null || sliderState instanceof SliderInitial ? (
           <HomeShimmer />
         ) : (
           <>
@@ -165,6 +224,7 @@ export function Dashboard() {
                 </li>
               ))}
             </ul>
+            {unanswered.size > 0 && <FailureNotice onRetry={_fetchAgain} />}
             <div className={styles.grid}>
               {universities.map((university, i) => {
                 const id = anyTextOf(university.u_id);

@@ -4,7 +4,7 @@ import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonRecord } from "../apis/envelope";
 import { type Navigator, NavigatorHost, useNavigator } from "../platform/navigator";
-import { json, type Reply, raw, startBackend, type TestBackend } from "../testing/httpServer";
+import { hangUp, json, type Reply, raw, startBackend, type TestBackend } from "../testing/httpServer";
 import { useMemoryStore } from "../testing/memoryStore";
 import { SecList } from "./SecList";
 import { SemesterList } from "./SemesterList";
@@ -53,7 +53,7 @@ const heading = () => screen.getByRole("heading", { level: 2 }).textContent;
 const cards = () =>
   within(screen.getByRole("main"))
     .queryAllByRole("button")
-    .filter((b) => !b.hasAttribute("aria-pressed"))
+    .filter((b) => !b.hasAttribute("aria-pressed") && b.textContent !== "Try again")
     .map((b) => b.textContent);
 
 /** An answer held back until `release` is called. */
@@ -164,14 +164,30 @@ describe.each(lists)("%s", (_name, c) => {
     ["no status at all", true, json({ data: [] })],
     ["a failed request", false, json({ status: 200, data: [] }, 500)],
     ["an unreadable answer", false, raw("<html>oops</html>")],
-  ])("after %s: no cards, no placeholder; 'not found' shown: %s", async (_what, notFound, reply) => {
-    backend.route(c.route, reply);
+    ["a dropped connection", false, hangUp],
+  ])(
+    "after %s: no cards, no placeholder; 'not found' shown: %s, else the notice",
+    async (_what, notFound, reply) => {
+      backend.route(c.route, reply);
+      open(c.page());
+      await waitFor(() => expect(sent()).toEqual([c.route]));
+      await waitFor(() => expect(placeholder()).toBeNull());
+      expect(heading()).toBe(c.heading);
+      expect(cards()).toEqual([]);
+      expect(screen.queryByText(c.notFound) !== null).toBe(notFound);
+      expect(screen.queryByRole("alert") !== null).toBe(!notFound);
+    },
+  );
+
+  it("after a failed request, Try again fetches the list once more and shows it", async () => {
+    backend.route(c.route, hangUp);
     open(c.page());
-    await waitFor(() => expect(sent()).toEqual([c.route]));
-    await waitFor(() => expect(placeholder()).toBeNull());
-    expect(heading()).toBe(c.heading);
-    expect(cards()).toEqual([]);
-    expect(screen.queryByText(c.notFound) !== null).toBe(notFound);
+    const notice = await screen.findByRole("alert");
+    backend.route(c.route, json({ status: 200, data: c.data }));
+    fireEvent.click(within(notice).getByRole("button", { name: "Try again" }));
+    await waitFor(() => expect(cards()).toEqual(c.labels));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(sent()).toEqual([c.route, c.route]);
   });
 
   it("shows titles as text, never as markup", async () => {

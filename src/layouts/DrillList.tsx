@@ -3,6 +3,7 @@ import { type JsonRecord, jsonObjects, decodedObject } from "../apis/envelope";
 import { getData, TOKEN } from "../localdata";
 import { AppBar } from "../res/AppBar";
 import { CourseShortShimmer } from "../res/CourseShortShimmer";
+import { FailureNotice } from "../res/FailureNotice";
 import { cx } from "../res/Style";
 import styles from "./DrillList.module.css";
 
@@ -16,9 +17,11 @@ export interface DrillItems {
   readonly loading: boolean;
   /** The last answer had nothing to show. */
   readonly notFound: boolean;
+  /** The last fetch found no readable answer (no connection, the service down). */
+  readonly failed: boolean;
 }
 
-const atStart: DrillItems = { items: [], loading: false, notFound: false };
+const atStart: DrillItems = { items: [], loading: false, notFound: false, failed: false };
 
 /**
  * The fetch shared by the drill-down lists. `call` null means the record's id cannot be sent:
@@ -38,19 +41,24 @@ export function useDrillFetch(): [DrillItems, (call: ListCall | null, clearItems
 
   const fetchList = useCallback(async (call: ListCall | null, clearItems: boolean) => {
     const ticket = ++latest.current;
-    setList((s) => ({ items: clearItems ? [] : s.items, loading: call !== null, notFound: call === null }));
+    setList((s) => ({
+      items: clearItems ? [] : s.items,
+      loading: call !== null,
+      notFound: call === null,
+      failed: false,
+    }));
     if (call === null) return;
     const text = await call(await getData(TOKEN));
     if (ticket !== latest.current) return;
     const answer = decodedObject(text);
     setList((s) => {
-      // A failed request or an answer that is not a JSON object: no items change, no message.
-      if (answer === null) return { ...s, loading: false };
+      // A failed request or an answer that is not a JSON object: no items change; a way on shows.
+      if (answer === null) return { ...s, loading: false, failed: true };
       // Only the number 200 is success; any other status (a text "200" too) means nothing to show.
       if (answer.status === 200 && Array.isArray(answer.data)) {
-        return { items: jsonObjects(answer.data), loading: false, notFound: false };
+        return { items: jsonObjects(answer.data), loading: false, notFound: false, failed: false };
       }
-      return { ...s, loading: false, notFound: true };
+      return { ...s, loading: false, notFound: true, failed: false };
     });
   }, []);
 
@@ -68,6 +76,8 @@ export interface DrillListProps {
   cardClassName: string | undefined;
   label: (record: JsonRecord) => string;
   onOpen: (record: JsonRecord) => void;
+  /** Fetches the list again after a failed fetch. */
+  onRetry: () => void;
   /** Shown between the heading line and the list (the language choice). */
   children?: ReactNode;
 }
@@ -82,9 +92,10 @@ export function DrillList({
   cardClassName,
   label,
   onOpen,
+  onRetry,
   children,
 }: DrillListProps) {
-  const { items, loading, notFound } = list;
+  const { items, loading, notFound, failed } = list;
   return (
     <div className={styles.screen}>
       <AppBar title={title} />
@@ -108,6 +119,7 @@ export function DrillList({
           </ul>
         )}
         {notFound && <p className={styles.notFound}>{notFoundText}</p>}
+        {failed && <FailureNotice onRetry={onRetry} />}
       </main>
     </div>
   );

@@ -6,7 +6,7 @@ import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UserBloc } from "../blocs/user_bloc";
 import { UserBlocProvider } from "../blocs/user_provider";
-import { UserExist, UserInitial, type UserState } from "../blocs/user_state";
+import { NetworkError, UserExist, UserInitial, type UserState } from "../blocs/user_state";
 import { User } from "../models/User";
 import { type Navigator, NavigatorHost, useNavigator } from "../platform/navigator";
 import { userJson } from "../testing/fixtures";
@@ -94,15 +94,22 @@ describe("MyAccount", () => {
     expect(navigator.depth()).toBe(2);
   });
 
-  it("shows an empty body while the user is not known, and fills it when the user arrives", async () => {
-    const bloc = await openAccount(new UserInitial());
-    expect(screen.queryByText("Referral code")).toBeNull();
-    expect(screen.queryByRole("button", { name: "Logout" })).toBeNull();
-    expect(screen.getByRole("button", { name: "Home" })).toBeTruthy();
+  it.each([
+    ["not known yet", new UserInitial()],
+    ["not checked (no answer)", new NetworkError()],
+  ])(
+    "while the user is %s, shows only Logout, and the profile once the user arrives",
+    async (_case, state) => {
+      const bloc = await openAccount(state);
+      expect(screen.queryByText("Referral code")).toBeNull();
+      expect(screen.queryByRole("button", { name: "Delete Account" })).toBeNull();
+      expect(screen.getByRole("button", { name: "Logout" })).toBeTruthy();
+      expect(screen.getByRole("button", { name: "Home" })).toBeTruthy();
 
-    act(() => bloc.emit(new UserExist(User.map(userJson({ name: "Ravi K" })))));
-    expect(screen.getByText("Ravi K")).toBeTruthy();
-  });
+      act(() => bloc.emit(new UserExist(User.map(userJson({ name: "Ravi K" })))));
+      expect(screen.getByText("Ravi K")).toBeTruthy();
+    },
+  );
 
   it("logs out at once: the five keys removed in order, only the login form left", async () => {
     await openAccount();

@@ -65,11 +65,25 @@ export function MyAccount() {
     />
   );
 
+  const logoutRow = (
+    <li>
+      <button type="button" className={cx(styles.action, styles.tappable)} onClick={_logout}>
+        <LogOut size={20} color="var(--text-color)" aria-hidden />
+        <span className={styles.logoutLabel}>Logout</span>
+      </button>
+    </li>
+  );
+
   if (!(userState instanceof UserExist)) {
+    // Without a checked session the profile is unknown, but the way out stays: Logout.
     return (
       <div className={styles.screen}>
         <AppBar title="My Account" back={false} center />
-        <main className={styles.body} />
+        <main className={styles.body}>
+          <div className={styles.card}>
+            <ul className={styles.actions}>{logoutRow}</ul>
+          </div>
+        </main>
         {bottomBar}
       </div>
     );
@@ -111,12 +125,7 @@ export function MyAccount() {
                 <span className={styles.actionLabel}>Privacy Policy</span>
               </div>
             </li>
-            <li>
-              <button type="button" className={cx(styles.action, styles.tappable)} onClick={_logout}>
-                <LogOut size={20} color="var(--text-color)" aria-hidden />
-                <span className={styles.logoutLabel}>Logout</span>
-              </button>
-            </li>
+            {logoutRow}
           </ul>
         </div>
         <div className={bottomBarSpace} />

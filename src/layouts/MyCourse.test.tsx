@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Course } from "../models/Course";
 import { type Navigator, NavigatorHost, useNavigator } from "../platform/navigator";
 import { courseJson, type JsonRecord } from "../testing/fixtures";
-import { json, type Reply, startBackend, type TestBackend } from "../testing/httpServer";
+import { useFakeNetwork } from "../testing/fakeNetwork";
+import { hangUp, json, type Reply, raw, startBackend, type TestBackend } from "../testing/httpServer";
 import { useMemoryStore } from "../testing/memoryStore";
 import { MyCourse } from "./MyCourse";
 
@@ -25,6 +26,7 @@ let nav: Navigator;
 beforeEach(async () => {
   backend = await startBackend();
   useMemoryStore({ TOKEN: "tok" });
+  useFakeNetwork();
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 afterEach(async () => {
@@ -80,12 +82,43 @@ describe("MyCourse", () => {
 
   it.each([
     ["a refused status", json({ status: 401 })],
-    ["an answer that is not JSON", (_req, res) => res.end("<html>")],
     ["a course that breaks its rules", ok([courseJson({ price: 499 })])],
   ] satisfies Array<[string, Reply]>)("%s shows the no-course text", async (_, reply) => {
     open(reply);
     expect(await screen.findByText("You don't have any courses in your library")).toBeTruthy();
     expect(screen.queryByRole("status", { name: "Loading" })).toBeNull();
+  });
+
+  it.each([
+    ["a dropped connection", hangUp],
+    ["an HTTP failure", json({ status: 200 }, 503)],
+    ["an answer that is not JSON (a captive portal)", raw("<html>")],
+  ] satisfies Array<[string, Reply]>)(
+    "%s shows the notice, never the no-course text; Try again loads",
+    async (_, reply) => {
+      open(reply);
+      const notice = await screen.findByRole("alert");
+      expect(within(notice).getByText("The service did not answer")).toBeTruthy();
+      expect(screen.queryByText("You don't have any courses in your library")).toBeNull();
+      backend.route("GET /api/mycourse", ok([courseJson({ id: 1, title: "First" })]));
+      fireEvent.click(within(notice).getByRole("button", { name: "Try again" }));
+      await screen.findByRole("heading", { name: "First" });
+      expect(screen.queryByRole("alert")).toBeNull();
+      expect(sent()).toEqual(["GET /api/mycourse", "GET /api/mycourse"]);
+    },
+  );
+
+  it("offline: says so, and loads by itself once when the connection returns", async () => {
+    const network = useFakeNetwork(false);
+    open(hangUp);
+    expect(await screen.findByText("You are offline")).toBeTruthy();
+    backend.route("GET /api/mycourse", ok([courseJson({ id: 1, title: "First" })]));
+    act(() => network.goOnline());
+    // A second report of the same status starts nothing more.
+    act(() => network.repeat());
+    await screen.findByRole("heading", { name: "First" });
+    await settle();
+    expect(sent()).toEqual(["GET /api/mycourse", "GET /api/mycourse"]);
   });
 
   it("an empty library answer leaves the body blank", async () => {

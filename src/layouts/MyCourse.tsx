@@ -2,12 +2,13 @@ import { Files, House, Timer, UserRound } from "lucide-react";
 import { useEffect, useState } from "react";
 import { CourseBloc } from "../blocs/course_bloc";
 import { GetMyCourse } from "../blocs/course_event";
-import { CourseData, NoCourse } from "../blocs/course_state";
+import { CourseData, CourseInitial, NoCourse } from "../blocs/course_state";
 import type { Course } from "../models/Course";
 import { useBlocListener, useBlocState, useOwnedBloc } from "../platform/bloc_react";
 import { useNavigator } from "../platform/navigator";
 import { AppBar } from "../res/AppBar";
 import { BottomBar, bottomBarSpace } from "../res/BottomBar";
+import { FailureNotice } from "../res/FailureNotice";
 import { NetImage } from "../res/NetImage";
 import { cx, styles as shared } from "../res/Style";
 import { VideoListShimmer } from "../res/VideoListShimmer";
@@ -32,6 +33,11 @@ export function MyCourse() {
     courseBloc.add(new GetMyCourse());
   }, [courseBloc]);
 
+  const _tryAgain = () => {
+    courseBloc.emit(new CourseInitial());
+    courseBloc.add(new GetMyCourse());
+  };
+
   const _openCourse = (course: Course) => void navigator.push(<CourseDetails course={course} />);
   const _openOrder = (course: Course) => void navigator.push(<OrderDetail orderId={course.orderId} />);
   const _home = () => navigator.pop();
@@ -44,7 +50,9 @@ export function MyCourse() {
     <div className={styles.screen}>
       <AppBar title="My Library" back={false} center />
       <main className={styles.body}>
-        {state instanceof NoCourse ? (
+        {state instanceof NoCourse && state.unreachable ? (
+          <FailureNotice onRetry={_tryAgain} />
+        ) : state instanceof NoCourse ? (
           <p className={styles.none}>You don't have any courses in your library</p>
         ) : state instanceof CourseData ? (
           <ul className={styles.list}>

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 // (The test backend is another origin; the app in its shell is not bound by the page's origin.)
-import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigatorHost } from "../platform/navigator";
 import { ordersJson } from "../testing/fixtures";
-import { json, type Reply, startBackend, type TestBackend } from "../testing/httpServer";
+import { hangUp, json, type Reply, startBackend, type TestBackend } from "../testing/httpServer";
 import { useMemoryStore } from "../testing/memoryStore";
 import { OrderDetail } from "./OrderDetail";
 
@@ -100,7 +100,6 @@ describe("the order card", () => {
 describe("the placeholder", () => {
   it.each<[string, Reply]>([
     ["a refusal", json({ status: 404 })],
-    ["an HTTP failure", json({ status: 500 }, 500)],
     ["a record that breaks its key rules", order({ payStatus: 1 })],
   ])("stays for %s, with no message", async (_name, reply) => {
     const { container } = open("309", reply);
@@ -110,6 +109,18 @@ describe("the placeholder", () => {
     expect(placeholder(container)).not.toBeNull();
     expect(screen.queryByRole("article")).toBeNull();
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it.each<[string, Reply]>([
+    ["an HTTP failure", json({ status: 500 }, 500)],
+    ["a dropped connection", hangUp],
+  ])("gives way to the notice for %s; Try again shows the order", async (_name, reply) => {
+    open("309", reply);
+    const notice = await screen.findByRole("alert");
+    backend.route("GET /api/order/309", order({ id: "309" }));
+    fireEvent.click(within(notice).getByRole("button", { name: "Try again" }));
+    expect(await card()).toBeTruthy();
+    expect(backend.requests).toHaveLength(2);
   });
 
   it("an empty order id is not asked for (it is no path segment); the placeholder stays", async () => {

@@ -1,11 +1,12 @@
 import { useEffect } from "react";
 import { CourseBloc } from "../blocs/course_bloc";
 import { GetOrderDetail } from "../blocs/course_event";
-import { OrderData } from "../blocs/course_state";
+import { CourseInitial, NoOrder, OrderData } from "../blocs/course_state";
 import { appDate, onlyDate } from "../method/ConvertDate";
 import type { Orders } from "../models/Orders";
 import { useBlocState, useOwnedBloc } from "../platform/bloc_react";
 import { AppBar } from "../res/AppBar";
+import { FailureNotice } from "../res/FailureNotice";
 import { cx, styles } from "../res/Style";
 import { VideoShimmer } from "../res/VideoShimmer";
 import css from "./OrderDetail.module.css";
@@ -33,11 +34,22 @@ export function OrderDetail({ orderId }: OrderDetailProps) {
     courseBloc.add(new GetOrderDetail(orderId));
   }, [courseBloc, orderId]);
 
+  const _tryAgain = () => {
+    courseBloc.emit(new CourseInitial());
+    courseBloc.add(new GetOrderDetail(orderId));
+  };
+
   return (
     <>
       <AppBar title="Order Details" />
       <main className={css.body}>
-        {state instanceof OrderData ? <OrderCard order={state.order} /> : <VideoShimmer />}
+        {state instanceof OrderData ? (
+          <OrderCard order={state.order} />
+        ) : state instanceof NoOrder && state.unreachable ? (
+          <FailureNotice onRetry={_tryAgain} />
+        ) : (
+          <VideoShimmer />
+        )}
       </main>
     </>
   );

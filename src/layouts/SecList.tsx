@@ -35,6 +35,7 @@ export function SecList({ universityId, university }: SecListProps) {
       layout="grid"
       cardClassName={styles.card}
       label={(record) => textMember(record, "cl_title")}
+      onRetry={() => void get_sec()}
       onOpen={_openClass}
     />
   );

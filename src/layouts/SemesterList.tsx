@@ -41,6 +41,7 @@ export function SemesterList({ university, classRecord }: SemesterListProps) {
       layout="grid"
       cardClassName={styles.card}
       label={(record) => textMember(record, "s_title")}
+      onRetry={() => void get_sec()}
       onOpen={_openSemester}
     />
   );

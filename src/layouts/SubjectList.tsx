@@ -60,6 +60,7 @@ export function SubjectList({ university, classRecord, semester }: SubjectListPr
       layout="rows"
       cardClassName={styles.card}
       label={(record) => textMember(record, "sb_title")}
+      onRetry={() => void get_sec(language)}
       onOpen={_openSubject}
     >
       <fieldset className={styles.choice}>

@@ -9,7 +9,7 @@ import { UserBlocProvider } from "../blocs/user_provider";
 import type { Course } from "../models/Course";
 import { type Navigator, NavigatorHost, useNavigator } from "../platform/navigator";
 import { courseJson, type JsonRecord, videosJson } from "../testing/fixtures";
-import { json, type RecordedRequest, startBackend, type TestBackend } from "../testing/httpServer";
+import { hangUp, json, type RecordedRequest, startBackend, type TestBackend } from "../testing/httpServer";
 import { useMemoryStore } from "../testing/memoryStore";
 import { VideoLayout } from "./VideoLayout";
 
@@ -401,6 +401,24 @@ describe("VideoLayout more videos", () => {
     act(() => navigator.pop());
     expect(video.isConnected).toBe(true);
     expect(screen.getByRole("heading", { name: "Lesson 3: Ledger posting" })).toBeTruthy();
+  });
+
+  it("offers a way on when the record or the list finds no answer; Try again loads each", async () => {
+    backend.route("GET /api/content/88", hangUp);
+    backend.route("GET /api/course_videos/12/7", hangUp);
+    await openVideo();
+    const first = await screen.findByRole("alert");
+    // The way back stays beside the notice.
+    expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
+    backend.route("GET /api/content/88", json({ status: 200, data: current }));
+    fireEvent.click(within(first).getByRole("button", { name: "Try again" }));
+    await recordShown("Lesson 3: Ledger posting");
+    const second = await screen.findByRole("alert");
+    backend.route("GET /api/course_videos/12/7", json({ status: 200, data: [current, fresh] }));
+    fireEvent.click(within(second).getByRole("button", { name: "Try again" }));
+    await screen.findByRole("button", { name: /Lesson 5/ });
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(backend.requests.filter((r) => r.url === "/api/content/88")).toHaveLength(2);
   });
 
   it("plays on with the list placeholder when the list cannot be fetched", async () => {

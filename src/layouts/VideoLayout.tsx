@@ -1,10 +1,10 @@
 import { ArrowLeft, ChevronRight, CirclePlay } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { VideoCubit } from "../blocs/cubits/video_cubit";
-import { VData } from "../blocs/cubits/video_state";
+import { NoVideo as NoRecord, VData, VideoInitial } from "../blocs/cubits/video_state";
 import { CourseBloc } from "../blocs/course_bloc";
 import { GetCourseVideo } from "../blocs/course_event";
-import { VideoData } from "../blocs/course_state";
+import { CourseInitial, NoVideo, VideoData } from "../blocs/course_state";
 import type { Videos } from "../models/Videos";
 import { useBlocListener, useBlocState, useOwnedBloc } from "../platform/bloc_react";
 import { log } from "../platform/log";
@@ -12,6 +12,7 @@ import { useNavigator } from "../platform/navigator";
 import { VideoControls, VideoPlayerController } from "../platform/videoPlayer";
 import { NetImage } from "../res/NetImage";
 import { cx, greyColor, primColor, styles } from "../res/Style";
+import { FailureNotice } from "../res/FailureNotice";
 import { errorDialog } from "../res/Utilities";
 import { VideoListShimmer } from "../res/VideoListShimmer";
 import { VideoShimmer } from "../res/VideoShimmer";
@@ -194,6 +195,17 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
   const videos = videoState instanceof VData ? videoState.video : null;
   const moreVideos = courseState instanceof VideoData ? courseState.items : null;
 
+  // A fetch that found no answer offers a way on, and runs again when the connection returns.
+  const _retryVideo = () => {
+    videoCubit.emit(new VideoInitial());
+    void videoCubit.GetVideoContent(videoId);
+  };
+  const _retryList = () => {
+    if (videos === null) return;
+    courseBloc.emit(new CourseInitial());
+    courseBloc.add(new GetCourseVideo(courseId, videos.subId));
+  };
+
   const videoView = (record: Videos) => {
     if (expired) {
       return (
@@ -243,7 +255,13 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
       {videos === null ? (
         // Until the record arrives the placeholder stands here; the way back stays.
         <div className={css.placeholder}>
-          <VideoShimmer />
+          {videoState instanceof NoRecord && videoState.unreachable ? (
+            <div className={css.failed}>
+              <FailureNotice onRetry={_retryVideo} />
+            </div>
+          ) : (
+            <VideoShimmer />
+          )}
           {backButton}
         </div>
       ) : (
@@ -256,7 +274,9 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
         </>
       )}
       <h2 className={css.heading}>More Videos</h2>
-      {moreVideos === null ? (
+      {courseState instanceof NoVideo && courseState.unreachable ? (
+        <FailureNotice onRetry={_retryList} />
+      ) : moreVideos === null ? (
         <VideoListShimmer />
       ) : (
         <ul className={css.list}>

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 // (The test backend is another origin; the app in its shell is not bound by the page's origin.)
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { type Navigator, NavigatorHost, useNavigator } from "../platform/navigator";
 import { hangUp, json, raw, type Reply, startBackend, type TestBackend } from "../testing/httpServer";
@@ -82,14 +82,14 @@ describe("Whatsappgroup", () => {
     expect(opened).not.toHaveBeenCalled();
   });
 
-  it.each<[string, Reply]>([
-    ["no groups", json({ status: 200, data: [] })],
-    ["an HTTP error", json({ status: 200, data: GROUPS }, 500)],
-    ["a refused status", json({ status: 401, data: GROUPS })],
-    ["a body that is not JSON", raw("not json")],
-    ["data that is not a list", json({ status: 200, data: { wl_title: "x" } })],
-    ["a dropped connection", hangUp],
-  ])("with %s shows only the title and the heading", async (_case, reply) => {
+  it.each<[string, Reply, boolean]>([
+    ["no groups", json({ status: 200, data: [] }), false],
+    ["an HTTP error", json({ status: 200, data: GROUPS }, 500), true],
+    ["a refused status", json({ status: 401, data: GROUPS }), false],
+    ["a body that is not JSON", raw("not json"), true],
+    ["data that is not a list", json({ status: 200, data: { wl_title: "x" } }), false],
+    ["a dropped connection", hangUp, true],
+  ])("with %s shows only the title and the heading; the notice: %s", async (_case, reply, notice) => {
     backend.route("GET /api/whatsapp", reply);
     mount();
     await openGroups();
@@ -97,6 +97,19 @@ describe("Whatsappgroup", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.getByRole("heading", { name: "Select group to join" })).toBeTruthy();
     expect(screen.queryAllByRole("listitem")).toHaveLength(0);
+    expect(screen.queryByRole("alert") !== null).toBe(notice);
+  });
+
+  it("after a dropped connection, Try again fetches the groups once more", async () => {
+    backend.route("GET /api/whatsapp", hangUp);
+    mount();
+    await openGroups();
+    const notice = await screen.findByRole("alert");
+    backend.route("GET /api/whatsapp", json({ status: 200, data: GROUPS }));
+    fireEvent.click(within(notice).getByRole("button", { name: "Try again" }));
+    await vi.waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(GROUPS.length));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(fetches()).toHaveLength(2);
   });
 
   it("fetches the list again each time it is opened", async () => {

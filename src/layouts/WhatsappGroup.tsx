@@ -1,18 +1,23 @@
 import { useCallback, useEffect, useState } from "react";
 import waImage from "../assets/images/wa.png";
-import { type JsonRecord, jsonObjects, successData, textMember } from "../apis/envelope";
+import { type JsonRecord, jsonObjects, readEnvelope, successData, textMember } from "../apis/envelope";
 import { getWhatsappApi } from "../apis/getWhatsapp";
 import { getData, TOKEN } from "../localdata";
 import { launchUrl } from "../platform/launcher";
 import { AppBar } from "../res/AppBar";
+import { FailureNotice } from "../res/FailureNotice";
 import styles from "./WhatsappGroup.module.css";
 
 export function Whatsappgroup() {
   const [items, setItems] = useState<JsonRecord[]>([]);
+  const [failed, setFailed] = useState(false);
 
-  // A failed or refused fetch leaves the list empty, with no message.
+  // A refused fetch leaves the list empty, with no message; one without an answer offers a way on.
   const get_links = useCallback(async () => {
-    const data = successData(await getWhatsappApi(await getData(TOKEN)));
+    setFailed(false);
+    const text = await getWhatsappApi(await getData(TOKEN));
+    setFailed(readEnvelope(text) === null);
+    const data = successData(text);
     if (data !== undefined) setItems(jsonObjects(data));
   }, []);
 
@@ -43,6 +48,7 @@ export function Whatsappgroup() {
             </li>
           ))}
         </ul>
+        {failed && <FailureNotice onRetry={() => void get_links()} />}
       </main>
     </div>
   );

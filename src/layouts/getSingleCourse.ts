@@ -9,12 +9,20 @@ import { log } from "../platform/log";
  * null when it cannot be had (no answer, a refusal, or a record that breaks its rules).
  */
 export async function getSingleCourse(courseId: string): Promise<Course | null> {
+  return (await fetchSingleCourse(courseId)).course;
+}
+
+/** As `getSingleCourse`, also telling whether any readable answer came. */
+export async function fetchSingleCourse(
+  courseId: string,
+): Promise<{ course: Course | null; unreachable: boolean }> {
   const envelope = readEnvelope(await getSingleCourseApi(await getData(TOKEN), courseId));
-  if (envelope === null || envelope.status !== 200) return null;
+  if (envelope === null) return { course: null, unreachable: true };
+  if (envelope.status !== 200) return { course: null, unreachable: false };
   try {
-    return Course.map(envelope.data);
+    return { course: Course.map(envelope.data), unreachable: false };
   } catch (error) {
     log("getSingleCourse dropped:", String(error));
-    return null;
+    return { course: null, unreachable: false };
   }
 }

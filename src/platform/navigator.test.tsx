@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type Navigator, NavigatorHost, useNavigator } from "./navigator";
+import { type Navigator, NavigatorHost, OPENING_MS, useNavigator } from "./navigator";
 
 afterEach(cleanup);
 
@@ -159,5 +159,27 @@ describe("the back action and the busy dialog", () => {
     });
     expect(screen.getByText("busy")).toBeTruthy();
     expect(nav.depth()).toBe(2);
+  });
+});
+
+describe("a page that is opening", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("takes no taps until it has opened, so a double tap cannot push a second screen", () => {
+    vi.useFakeTimers();
+    mount();
+    act(() => {
+      void nav.push(<p>second</p>);
+    });
+    const page = () => screen.getByText("second").parentElement as HTMLElement;
+    expect(page().inert).toBe(true);
+    act(() => vi.advanceTimersByTime(OPENING_MS - 1));
+    expect(page().inert).toBe(true);
+    act(() => vi.advanceTimersByTime(1));
+    expect(page().inert).toBe(false);
+    // The page below stays out of reach while covered.
+    expect((screen.getByText("root 0").parentElement as HTMLElement).inert).toBe(true);
   });
 });

@@ -41,6 +41,9 @@ export interface Navigator {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
+/** A page just pushed takes no taps this long, so a double tap cannot open a second screen. */
+export const OPENING_MS = 400;
+
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (navigator === null) throw new Error("useNavigator outside NavigatorHost");
@@ -86,6 +89,9 @@ export function NavigatorHost({ routes, initialRoute }: HostProps) {
   const [stack, setStack] = useState<Route[]>(() => [build(initialRoute)]);
   const stackRef = useRef(stack);
   const trapped = useRef(false);
+  const [opening, setOpening] = useState<number | null>(null);
+  const openingTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(openingTimer.current), []);
 
   const commit = useCallback((next: Route[]) => {
     stackRef.current = next;
@@ -124,6 +130,9 @@ export function NavigatorHost({ routes, initialRoute }: HostProps) {
             resolve: resolve as (r: unknown) => void,
           };
           commit([...stackRef.current, route]);
+          setOpening(route.key);
+          clearTimeout(openingTimer.current);
+          openingTimer.current = setTimeout(() => setOpening(null), OPENING_MS);
         }),
       pop: (result?: unknown) => popTop(result),
       pushNamedAndRemoveAll: (name: string) => {
@@ -204,7 +213,7 @@ export function NavigatorHost({ routes, initialRoute }: HostProps) {
               key={route.key}
               className={styles.page}
               style={visible ? undefined : { visibility: "hidden" }}
-              inert={!visible || index < stack.length - 1}
+              inert={!visible || index < stack.length - 1 || route.key === opening}
               aria-hidden={!visible || undefined}
             >
               {route.element}

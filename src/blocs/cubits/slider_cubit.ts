@@ -15,7 +15,8 @@ export class SliderCubit extends Cubit<SliderState> {
   async GetSlider(): Promise<void> {
     try {
       const envelope = readEnvelope(await getSliderApi(await getData(TOKEN)));
-      if (envelope === null || envelope.status !== 200) return this.emit(new NoSlider());
+      if (envelope === null) return this.emit(new NoSlider(true));
+      if (envelope.status !== 200) return this.emit(new NoSlider());
       this.emit(new SliderData(mapList(envelope.data, Sliders.map, "Sliders")));
     } catch {
       // An answer whose records cannot be read shows like no answer: no banners.

@@ -7,4 +7,9 @@ export class SliderData extends SliderState {
     super();
   }
 }
-export class NoSlider extends SliderState {}
+/** No banners; `unreachable` when no readable answer came at all. */
+export class NoSlider extends SliderState {
+  constructor(readonly unreachable = false) {
+    super();
+  }
+}

@@ -1,10 +1,9 @@
 import { readEnvelope } from "../../apis/envelope";
 import { getVideoApi } from "../../apis/getVideoApi";
-import { vlApi } from "../../apis/vlApi";
-import { vvApi } from "../../apis/vvApi";
 import { getData, TOKEN, USER_CODE } from "../../localdata";
 import { Videos } from "../../models/Videos";
 import { Cubit } from "../../platform/bloc";
+import { type ReportKind, sendReport } from "./report_outbox";
 import { NoVideo, VData, VideoInitial, type VideoState } from "./video_state";
 
 /** The content item a video screen plays, and its viewing reports. One per video screen. */
@@ -16,30 +15,26 @@ export class VideoCubit extends Cubit<VideoState> {
   async GetVideoContent(contentId: string): Promise<void> {
     try {
       const envelope = readEnvelope(await getVideoApi(await getData(TOKEN), contentId));
-      this.emit(
-        envelope !== null && envelope.status === 200 ? new VData(Videos.map(envelope.data)) : new NoVideo(),
-      );
+      if (envelope === null) return this.emit(new NoVideo(true));
+      this.emit(envelope.status === 200 ? new VData(Videos.map(envelope.data)) : new NoVideo());
     } catch {
       this.emit(new NoVideo());
     }
   }
 
-  /** Fire and forget: the answer is ignored, a lost log is not re-sent. */
+  /** Fire and forget: the answer is ignored; one that finds no answer waits in the outbox. */
   async updateVideoLog(logMap: Record<string, string | null>): Promise<void> {
-    await this.#report(logMap, vlApi);
+    await this.#report(logMap, "log");
   }
 
   async saveVideoVisit(visitMap: Record<string, string | null>): Promise<void> {
-    await this.#report(visitMap, vvApi);
+    await this.#report(visitMap, "visit");
   }
 
-  async #report(
-    map: Record<string, string | null>,
-    send: (token: string | null, body: Record<string, string | null>) => Promise<string>,
-  ): Promise<void> {
+  async #report(map: Record<string, string | null>, kind: ReportKind): Promise<void> {
     const token = await getData(TOKEN);
     // The caller's map gains the user's code; null if none is stored.
     map.code = await getData(USER_CODE);
-    await send(token, map);
+    await sendReport(kind, token, map);
   }
 }

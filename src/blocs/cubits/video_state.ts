@@ -7,5 +7,12 @@ export class VData extends VideoState {
     super();
   }
 }
-/** No content item could be read (distinct from the course container's NoVideo). */
-export class NoVideo extends VideoState {}
+/**
+ * No content item could be read (distinct from the course container's NoVideo); `unreachable`
+ * when no readable answer came at all.
+ */
+export class NoVideo extends VideoState {
+  constructor(readonly unreachable = false) {
+    super();
+  }
+}

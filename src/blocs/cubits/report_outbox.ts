@@ -1,0 +1,222 @@
+import { readEnvelope } from "../../apis/envelope";
+import { type Endpoint, type JsonBody, type Outcome, requestOutcome } from "../../apis/request";
+import { vlApiEndpoint } from "../../apis/vlApi";
+import { vvApiEndpoint } from "../../apis/vvApi";
+import {
+  getData,
+  getDeviceValue,
+  onSessionCleared,
+  removeDeviceValue,
+  setDeviceValue,
+  TOKEN,
+} from "../../localdata";
+import { log } from "../../platform/log";
+import type { StateSource } from "../../platform/bloc";
+import { network } from "../../platform/network";
+import { UserExist, type UserState } from "../user_state";
+
+/**
+ * Viewing reports that could not be delivered, kept on the device until the connection returns or
+ * the app starts again: the latest position per video, and a visit once. Sent in order, one at a time.
+ */
+export type ReportKind = "log" | "visit";
+
+interface Entry {
+  readonly kind: ReportKind;
+  readonly body: JsonBody;
+}
+
+const KEY = "NIREL_OUTBOX";
+
+const endpoints: Readonly<Record<ReportKind, (token: string | null, body: JsonBody) => Endpoint>> = {
+  log: vlApiEndpoint,
+  visit: vvApiEndpoint,
+};
+
+/** One entry per kind and video: a newer log replaces the older, a second visit adds nothing. */
+const slot = (entry: Entry) => `${entry.kind}:${entry.body.courseId}:${entry.body.videoId}`;
+
+type Verdict = "delivered" | "refused" | "keep";
+
+/** No answer or a server failure is worth another try; a refusal never is. */
+function verdictOf(outcome: Outcome): Verdict {
+  const { status, text } = outcome;
+  if (status === null || status >= 500) return "keep";
+  if (status !== 200) return "refused";
+  const envelope = readEnvelope(text);
+  // The body of an accepted request that cannot be read still means the backend has it.
+  return envelope === null || envelope.status === 200 ? "delivered" : "refused";
+}
+
+function isBody(value: unknown): value is JsonBody {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const body = value as Record<string, unknown>;
+  return (
+    typeof body.courseId === "string" &&
+    typeof body.videoId === "string" &&
+    Object.values(body).every((v) => typeof v === "string" || v === null)
+  );
+}
+
+/** The stored entries, or null when the stored text is not an outbox. */
+function parse(text: string): Entry[] | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value)) return null;
+  const entries: Entry[] = [];
+  for (const item of value) {
+    if (typeof item !== "object" || item === null) return null;
+    const { kind, body } = item as Record<string, unknown>;
+    if ((kind !== "log" && kind !== "visit") || !isBody(body)) return null;
+    entries.push({ kind, body: { ...body } });
+  }
+  return entries;
+}
+
+let entries: Entry[] | null = null;
+let loading: Promise<Entry[]> | null = null;
+// Bumped when the session ends: work begun before it must not write its entries back.
+let generation = 0;
+let writes: Promise<void> = Promise.resolve();
+let flushing: Promise<void> | null = null;
+
+function load(): Promise<Entry[]> {
+  if (entries !== null) return Promise.resolve(entries);
+  loading ??= (async () => {
+    const started = generation;
+    const text = await getDeviceValue(KEY);
+    let found: Entry[] = [];
+    if (text !== null) {
+      const parsed = parse(text);
+      if (parsed === null) {
+        log("Viewing reports: the stored outbox could not be read and was emptied");
+        await removeDeviceValue(KEY).catch(() => {});
+      } else found = parsed;
+    }
+    if (started === generation) entries ??= found;
+    loading = null;
+    return entries ?? [];
+  })();
+  return loading;
+}
+
+/** Writes the entries as they are when the write runs; writes never overtake each other. */
+function persist(): Promise<void> {
+  writes = writes.then(async () => {
+    const now = entries ?? [];
+    try {
+      if (now.length === 0) await removeDeviceValue(KEY);
+      else await setDeviceValue(KEY, JSON.stringify(now));
+    } catch (error) {
+      log("Viewing reports not saved:", String(error));
+    }
+  });
+  return writes;
+}
+
+async function keep(entry: Entry): Promise<void> {
+  const list = await load();
+  const key = slot(entry);
+  const index = list.findIndex((e) => slot(e) === key);
+  if (entry.kind === "visit" && index >= 0) return;
+  if (index >= 0) list.splice(index, 1);
+  list.push(entry);
+  await persist();
+}
+
+/** A live report of this kind and video got through: a kept one would only repeat or undo it. */
+async function settle(entry: Entry): Promise<void> {
+  const list = await load();
+  const key = slot(entry);
+  const index = list.findIndex((e) => slot(e) === key);
+  if (index < 0) return;
+  list.splice(index, 1);
+  await persist();
+}
+
+/**
+ * Sends one viewing report now, as the video screen does; one that finds no answer is kept.
+ * The caller ignores the answer, as before.
+ */
+export async function sendReport(kind: ReportKind, token: string | null, body: JsonBody): Promise<void> {
+  const entry: Entry = { kind, body: { ...body } };
+  const started = generation;
+  const verdict = verdictOf(await requestOutcome(endpoints[kind](token, entry.body)));
+  // A report of a session that has ended since is not kept for the next one.
+  if (started !== generation) return;
+  // Without a token nothing was sent, and there is no session to send it for later.
+  if (verdict === "keep" && token !== null) await keep(entry);
+  else if (verdict === "delivered") await settle(entry);
+}
+
+/** Sends the kept reports in order, each once; stops at the first that finds no answer. */
+export function flushReports(): Promise<void> {
+  flushing ??= (async () => {
+    try {
+      const started = generation;
+      const list = await load();
+      while (list.length > 0 && started === generation) {
+        const token = await getData(TOKEN);
+        if (token === null) return;
+        const entry = list[0]!;
+        const verdict = verdictOf(await requestOutcome(endpoints[entry.kind](token, entry.body)));
+        if (started !== generation) return;
+        if (verdict === "keep") return;
+        if (verdict === "refused") log(`Viewing report refused and dropped: ${entry.kind}`);
+        // A newer report for the same video may have replaced it meanwhile: only this one goes.
+        const index = list.indexOf(entry);
+        if (index >= 0) list.splice(index, 1);
+        await persist();
+      }
+    } catch (error) {
+      log("Viewing reports not sent:", String(error));
+    } finally {
+      flushing = null;
+    }
+  })();
+  return flushing;
+}
+
+/**
+ * Sends what an earlier run kept once the backend has accepted this run's session (the first
+ * `UserExist`), and again each time the connection comes back. Nothing happens before, so the
+ * start of the app stays as light as it was.
+ */
+export function startReportOutbox(users: StateSource<UserState>): () => void {
+  let confirmed = false;
+  const stopUsers = users.subscribe((state) => {
+    if (confirmed || !(state instanceof UserExist)) return;
+    confirmed = true;
+    void flushReports();
+  });
+  const stopNetwork = network().onReconnect(() => void flushReports());
+  return () => {
+    stopUsers();
+    stopNetwork();
+  };
+}
+
+/** The number of kept reports (for tests and diagnostics). */
+export async function keptReports(): Promise<ReadonlyArray<{ kind: ReportKind; body: JsonBody }>> {
+  return [...(await load())];
+}
+
+/** Tests: forget the in-memory view, as a restart does. */
+export function resetOutboxForTests(): void {
+  entries = null;
+  loading = null;
+  flushing = null;
+  writes = Promise.resolve();
+  generation++;
+}
+
+onSessionCleared(() => {
+  generation++;
+  entries = [];
+  loading = null;
+  writes = writes.then(() => removeDeviceValue(KEY).catch(() => {}));
+});

@@ -1,0 +1,71 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { useFakeNetwork } from "../testing/fakeNetwork";
+import { FailureNotice } from "./FailureNotice";
+import { OfflineIndicator } from "./OfflineIndicator";
+
+afterEach(cleanup);
+
+/** A screen that shows the notice after a failure and hides it while it loads again. */
+function Screen({ retries }: { retries: string[] }) {
+  const [failed, setFailed] = useState(true);
+  return failed ? (
+    <FailureNotice
+      onRetry={() => {
+        retries.push("retry");
+        setFailed(false);
+      }}
+    />
+  ) : (
+    <button type="button" onClick={() => setFailed(true)}>
+      Fail again
+    </button>
+  );
+}
+
+describe("FailureNotice", () => {
+  it.each([
+    [true, "The service did not answer"],
+    [false, "You are offline"],
+  ])("online %s: says %s, and follows the status", (online, text) => {
+    const network = useFakeNetwork(online);
+    render(<FailureNotice onRetry={() => {}} />);
+    expect(within(screen.getByRole("alert")).getByText(text)).toBeTruthy();
+    act(() => (online ? network.goOffline() : network.goOnline()));
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it("Try again retries; each return of the connection retries once, none while hidden", () => {
+    const network = useFakeNetwork(false);
+    const retries: string[] = [];
+    render(<Screen retries={retries} />);
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(retries).toEqual(["retry"]);
+    fireEvent.click(screen.getByRole("button", { name: "Fail again" }));
+    act(() => network.goOnline());
+    act(() => network.repeat());
+    expect(retries).toEqual(["retry", "retry"]);
+    // Loading again: flapping connections start nothing.
+    for (let i = 0; i < 5; i++) {
+      act(() => network.goOffline());
+      act(() => network.goOnline());
+    }
+    expect(retries).toHaveLength(2);
+  });
+});
+
+describe("OfflineIndicator", () => {
+  it("is a polite status that shows only while offline", () => {
+    const network = useFakeNetwork(true);
+    render(<OfflineIndicator />);
+    const region = screen.getByRole("status");
+    expect(region.getAttribute("aria-live")).toBe("polite");
+    expect(region.textContent).toBe("");
+    act(() => network.goOffline());
+    expect(region.textContent).toBe("Offline");
+    act(() => network.goOnline());
+    expect(region.textContent).toBe("");
+  });
+});
