@@ -36,10 +36,15 @@ export class PathParameterError extends Error {
  * "delete_account" would reach another endpoint with the token.
  */
 export function segment(value: string): string {
-  if (value === "" || value === "." || value === "..") {
+  if (!isPathSegment(value)) {
     throw new PathParameterError(`path parameter ${JSON.stringify(value)} is empty, "." or ".."`);
   }
   return encodeURIComponent(value);
+}
+
+/** Whether a value can be sent as one path parameter. */
+export function isPathSegment(value: string): boolean {
+  return value !== "" && value !== "." && value !== "..";
 }
 
 export function urlOf(endpoint: Pick<Endpoint, "base" | "path" | "params">): string {

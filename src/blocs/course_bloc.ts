@@ -7,6 +7,7 @@ import { getCourseTestApi } from "../apis/getCourseTestApi";
 import { getCourseVideoApi } from "../apis/getCourseVideoApi";
 import { getMycourseApi } from "../apis/getMycourseApi";
 import { orderDetailApi } from "../apis/orderDetailApi";
+import { isPathSegment } from "../apis/request";
 import { getData, TOKEN } from "../localdata";
 import { Course } from "../models/Course";
 import { Orders } from "../models/Orders";
@@ -52,7 +53,10 @@ async function load(
   call: (token: string | null) => Promise<string>,
   convert: (data: unknown) => CourseState,
   failure: (unreachable: boolean) => CourseState,
+  ids: readonly string[] = [],
 ): Promise<void> {
+  // An id that cannot be a path parameter is never sent: a plain "not found", not a lost connection.
+  if (!ids.every(isPathSegment)) return emit(failure(false));
   try {
     const envelope = readEnvelope(await call(await getData(TOKEN)));
     if (envelope === null) return emit(failure(true));
@@ -74,19 +78,33 @@ export class CourseBloc extends Bloc<CourseEvent, CourseState> {
     super(new CourseInitial());
     const noCourse = (unreachable: boolean) => new NoCourse(unreachable);
     const noVideo = (unreachable: boolean) => new NoVideo(unreachable);
-    this.on(GetAllCourse, (e, emit) => load(emit, (t) => getAllCoursApi(t, e.subjectId), courses, noCourse));
+    this.on(GetAllCourse, (e, emit) =>
+      load(emit, (t) => getAllCoursApi(t, e.subjectId), courses, noCourse, [e.subjectId]),
+    );
     this.on(GetMyCourse, (_e, emit) => load(emit, (t) => getMycourseApi(t), courses, noCourse));
     this.on(GetCourseVideo, (e, emit) =>
-      load(emit, (t) => getCourseVideoApi(t, e.courseId, e.subId), items(VideoData), noVideo),
+      load(emit, (t) => getCourseVideoApi(t, e.courseId, e.subId), items(VideoData), noVideo, [
+        e.courseId,
+        e.subId,
+      ]),
     );
     this.on(GetCourseAudio, (e, emit) =>
-      load(emit, (t) => getCourseAudioApi(t, e.courseId, e.subId), items(AudioData), noVideo),
+      load(emit, (t) => getCourseAudioApi(t, e.courseId, e.subId), items(AudioData), noVideo, [
+        e.courseId,
+        e.subId,
+      ]),
     );
     this.on(GetCoursePaper, (e, emit) =>
-      load(emit, (t) => getCoursePaperApi(t, e.courseId, e.subId), items(PaperData), noVideo),
+      load(emit, (t) => getCoursePaperApi(t, e.courseId, e.subId), items(PaperData), noVideo, [
+        e.courseId,
+        e.subId,
+      ]),
     );
     this.on(GetCourseTest, (e, emit) =>
-      load(emit, (t) => getCourseTestApi(t, e.courseId, e.subId), items(TestData), noVideo),
+      load(emit, (t) => getCourseTestApi(t, e.courseId, e.subId), items(TestData), noVideo, [
+        e.courseId,
+        e.subId,
+      ]),
     );
     this.on(GetCoursePdf, (e, emit) =>
       load(
@@ -94,6 +112,7 @@ export class CourseBloc extends Bloc<CourseEvent, CourseState> {
         (t) => getCoursePdfApi(t, e.courseId, e.subId),
         items(PdfData),
         (unreachable) => new NoPdf(unreachable),
+        [e.courseId, e.subId],
       ),
     );
     this.on(GetOrderDetail, (e, emit) =>
@@ -102,6 +121,7 @@ export class CourseBloc extends Bloc<CourseEvent, CourseState> {
         (t) => orderDetailApi(t, e.orderId),
         (data) => new OrderData(Orders.map(data)),
         (unreachable) => new NoOrder(unreachable),
+        [e.orderId],
       ),
     );
   }
