@@ -126,7 +126,15 @@ export function PdfPages({ data, onFailure }: PdfPagesProps) {
     );
   }
   return (
-    <div ref={scroller} className={css.pages} data-testid="pdf-pages">
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: the page scroller takes focus so the keyboard can scroll it.
+    <div
+      ref={scroller}
+      className={css.pages}
+      data-testid="pdf-pages"
+      tabIndex={0}
+      role="region"
+      aria-label="Document pages"
+    >
       {Array.from({ length: pdf.numPages }, (_, index) => (
         <PdfPage
           key={index}

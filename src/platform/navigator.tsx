@@ -10,6 +10,7 @@ import {
 } from "react";
 import { Capacitor } from "@capacitor/core";
 import styles from "./navigator.module.css";
+import { ScreenFocus, useFocusReturn } from "./screenFocus";
 
 export interface DialogOptions {
   /** A tap on the dimmed barrier (or Escape) closes the dialog. */
@@ -193,7 +194,7 @@ export function NavigatorHost({ routes, initialRoute }: HostProps) {
               inert={!visible || index < stack.length - 1}
               aria-hidden={!visible || undefined}
             >
-              {route.element}
+              <ScreenFocus active={visible}>{route.element}</ScreenFocus>
             </div>
           );
         }
@@ -226,6 +227,7 @@ function DialogLayer({
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  useFocusReturn();
   useEffect(() => {
     if (isTop) ref.current?.focus();
   }, [isTop]);
