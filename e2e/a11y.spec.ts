@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
-import { DEMO, openDashboard, toLibraryCourse, toProgrammingInC } from "./helpers";
+import { DEMO, openDashboard, toLibraryCourse } from "./helpers";
 
 // Contrast failures the design's own colours make on the default palette (Part 8.1 fixes them; the
 // university and semester card colours are their screens' own), as "text on background". The high-contrast palette
