@@ -50,7 +50,7 @@ test.describe("home screen", () => {
     await page.clock.runFor(1100);
     const carousel = page.getByRole("region", { name: "Banners" });
     await expect(carousel).toBeVisible();
-    const track = carousel.locator("> div").first();
+    const track = carousel.locator("[aria-live]");
     const before = await track.evaluate((el) => getComputedStyle(el).transform);
     await page.clock.runFor(4000);
     await page.clock.runFor(1000);

@@ -5,12 +5,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Videos } from "../models/Videos";
 import { type Navigator, NavigatorHost, useNavigator } from "../platform/navigator";
 import { videosJson } from "../testing/fixtures";
-import { AudioLayout, formateDuration, seekTarget } from "./AudioLayout";
+import { useMemoryDeviceValues } from "../testing/memoryStore";
+import { AudioLayout, formateDuration, keyTarget, seekTarget } from "./AudioLayout";
 
 let navigator: Navigator;
 
+let deviceValues: Map<string, string>;
+
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
+  deviceValues = useMemoryDeviceValues();
 });
 
 afterEach(cleanup);
@@ -137,5 +141,101 @@ describe("AudioLayout", () => {
     expect(screen.getByRole("heading", { name: "Course screen" })).toBeTruthy();
     expect(audio.paused).toBe(true);
     expect(audio.hasAttribute("src")).toBe(false);
+  });
+});
+
+describe("slider keys", () => {
+  it.each([
+    ["ArrowRight", 10, 30, 15],
+    ["ArrowUp", 10, 30, 15],
+    ["ArrowLeft", 10, 30, 5],
+    ["ArrowDown", 3, 30, 0],
+    ["ArrowRight", 28, 30, 30],
+    ["PageUp", 10, 300, 40],
+    ["PageDown", 10, 300, 0],
+    ["Home", 10, 30, 0],
+    ["End", 10, 30, 30],
+    ["Enter", 10, 30, null],
+  ])("%s from %d s of %d s goes to %s", (key, value, max, target) => {
+    expect(keyTarget(key, value, max)).toBe(target);
+  });
+});
+
+describe("AudioLayout controls", () => {
+  it("moves 5 whole seconds per arrow key, also on a short file", () => {
+    const audio = openAudio();
+    report(audio, "durationchange", { duration: 12.5 });
+    const slider = screen.getByRole("slider", { name: "Position" }) as HTMLInputElement;
+    fireEvent.keyDown(slider, { key: "ArrowRight" });
+    expect(audio.currentTime).toBe(5);
+    expect(slider.getAttribute("aria-valuetext")).toBe("00:05 of 00:12");
+    fireEvent.keyDown(slider, { key: "ArrowRight" });
+    fireEvent.keyDown(slider, { key: "ArrowRight" });
+    expect(audio.currentTime).toBe(12);
+    fireEvent.keyDown(slider, { key: "ArrowLeft" });
+    expect(audio.currentTime).toBe(7);
+  });
+
+  it("skips 10 seconds either way within the file and changes the speed", () => {
+    const audio = openAudio();
+    report(audio, "durationchange", { duration: 60 });
+    report(audio, "timeupdate", { currentTime: 4.6 });
+    fireEvent.click(screen.getByRole("button", { name: "Forward 10 seconds" }));
+    expect(audio.currentTime).toBe(14);
+    fireEvent.click(screen.getByRole("button", { name: "Rewind 10 seconds" }));
+    fireEvent.click(screen.getByRole("button", { name: "Rewind 10 seconds" }));
+    expect(audio.currentTime).toBe(0);
+    audio.currentTime = 55;
+    fireEvent.click(screen.getByRole("button", { name: "Forward 10 seconds" }));
+    expect(audio.currentTime).toBe(60);
+
+    fireEvent.change(screen.getByRole("combobox", { name: "Speed" }), { target: { value: "1.5" } });
+    expect([audio.playbackRate, audio.defaultPlaybackRate]).toEqual([1.5, 1.5]);
+    expect(screen.getAllByRole("option").map((o) => o.textContent)).toEqual([
+      "0.75×",
+      "1×",
+      "1.25×",
+      "1.5×",
+      "1.75×",
+      "2×",
+    ]);
+  });
+
+  it("remembers where the lesson was left and offers it on reopening", async () => {
+    const audio = openAudio();
+    report(audio, "durationchange", { duration: 120 });
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    report(audio, "seeked", { currentTime: 42.8 });
+    act(() => navigator.pop());
+    const lesson = `${item.courseId}/${item.id}`;
+    await vi.waitFor(() =>
+      expect(deviceValues.get("NIREL_AUDIO_POSITIONS")).toBe(JSON.stringify([[lesson, 42]])),
+    );
+    cleanup();
+
+    const again = openAudio();
+    const resume = await screen.findByRole("button", { name: "Resume from 00:42" });
+    expect(screen.getByText("You stopped at 00:42")).toBeTruthy();
+    fireEvent.click(resume);
+    expect(again.currentTime).toBe(42);
+    expect(again.paused).toBe(false);
+    expect(screen.queryByRole("button", { name: /Resume from/ })).toBeNull();
+  });
+
+  it("offers nothing after the lesson was finished, or after Start over", async () => {
+    deviceValues.set("NIREL_AUDIO_POSITIONS", JSON.stringify([[`${item.courseId}/${item.id}`, 30]]));
+    const audio = openAudio();
+    report(audio, "durationchange", { duration: 60 });
+    fireEvent.click(await screen.findByRole("button", { name: "Start over" }));
+    await vi.waitFor(() => expect(deviceValues.get("NIREL_AUDIO_POSITIONS")).toBe("[]"));
+
+    fireEvent.click(screen.getByRole("button", { name: "Play" }));
+    report(audio, "seeked", { currentTime: 59 });
+    report(audio, "ended", {});
+    act(() => navigator.pop());
+    cleanup();
+    openAudio();
+    await act(async () => {});
+    expect(screen.queryByRole("button", { name: /Resume from/ })).toBeNull();
   });
 });

@@ -27,6 +27,7 @@ import {
   PurchaseError,
   subscriptionMessage,
 } from "./purchase";
+import { langOf } from "../res/lang";
 
 export interface BuyNowProps {
   course: Course;
@@ -188,7 +189,9 @@ export function BuyNow({ course }: BuyNowProps) {
     <>
       <AppBar title="Subscription" />
       <main className={css.body}>
-        <h2 className={css.title}>{course.title}</h2>
+        <h2 className={css.title} lang={langOf(course.title)}>
+          {course.title}
+        </h2>
         <p className={css.validity}>{`Validity : ${validity}`}</p>
         <section className={css.card} aria-label="Payment">
           <p className={css.total}>{`Total Amount : ₹${course.amount}`}</p>

@@ -48,6 +48,7 @@ import { FREE_COURSE, priceRow } from "./coursePrice";
 import { fetchSingleCourse } from "./getSingleCourse";
 import { lengthText, watchedShare } from "./videoLesson";
 import { AudioLayout, PdfView, VideoLayout } from "./lazy";
+import { langOf } from "../res/lang";
 
 export interface CourseDetailsProps {
   course: Course;
@@ -254,7 +255,8 @@ function SectionBody({
   if (items.length === 0) {
     const loading = sectionKey === "PDFs" ? state instanceof PdfLoading : state instanceof VideoLoading;
     if (loading) return <VideoListShimmer />;
-    const failure = sectionKey === "PDFs" ? state instanceof NoPdf && state : state instanceof NoVideo && state;
+    const failure =
+      sectionKey === "PDFs" ? state instanceof NoPdf && state : state instanceof NoVideo && state;
     if (failure && failure.unreachable) {
       return onRetry === null ? null : <FailureNotice onRetry={onRetry} />;
     }
@@ -283,8 +285,12 @@ function ItemCard({ item, onOpen }: { item: Videos; onOpen: () => void }) {
     <button type="button" className={styles.item} onClick={onOpen}>
       <NetImage src={item.banner} alt="" width={120} height={90} radius={8} className={styles.banner} />
       <span className={styles.itemText}>
-        <span className={styles.itemTitle}>{item.title}</span>
-        <span className={styles.itemSub}>{item.subTitle}</span>
+        <span className={styles.itemTitle} lang={langOf(item.title)}>
+          {item.title}
+        </span>
+        <span className={styles.itemSub} lang={langOf(item.subTitle)}>
+          {item.subTitle}
+        </span>
         <span className={styles.faculty}>
           <User size={16} aria-hidden />
           {item.facultyName}
@@ -342,7 +348,9 @@ function CourseCard({ given, loaded, onBuy }: { given: Course; loaded: Course; o
     <article className={styles.card} aria-label="Course">
       <NetImage src={loaded.image} alt={given.title} height={200} />
       <div className={styles.cardBody}>
-        <h2 className={styles.title}>{given.title}</h2>
+        <h2 className={styles.title} lang={langOf(given.title)}>
+          {given.title}
+        </h2>
         {paid && loaded.access === "1" && <p className={styles.owned}>In your library</p>}
         {paid && loaded.access === "2" && <p className={styles.pending}>Payment pending</p>}
         <div className={styles.priceRow}>

@@ -13,6 +13,7 @@ import { NetImage } from "../res/NetImage";
 import { CourseDetails } from "./CourseDetails";
 import styles from "./CourseList.module.css";
 import { priceRow } from "./coursePrice";
+import { langOf } from "../res/lang";
 
 export interface CourseListProps {
   subjectId: string;
@@ -81,7 +82,9 @@ function CourseCard({ course, onOpen }: { course: Course; onOpen: (course: Cours
     <button type="button" className={styles.card} onClick={() => onOpen(course)}>
       <NetImage src={course.image} alt="" height={150} fit="cover" />
       <span className={styles.text}>
-        <span className={styles.title}>{course.title}</span>
+        <span className={styles.title} lang={langOf(course.title)}>
+          {course.title}
+        </span>
         <span className={styles.priceRow}>
           {row.main !== null && <span className={styles.main}>{row.main}</span>}
           {row.struck !== null && <s className={styles.struck}>{row.struck}</s>}

@@ -32,6 +32,7 @@ import { MyCourse } from "./MyCourse";
 import { PromoPlay } from "./lazy";
 import { SecList } from "./SecList";
 import { Whatsappgroup } from "./WhatsappGroup";
+import { langOf } from "../res/lang";
 
 type Extra = "promo" | "slider" | "uni" | "links";
 
@@ -158,6 +159,7 @@ export function Dashboard() {
   return (
     <div className={styles.screen}>
       <header className={styles.titleBar}>
+        <h1 className="sr-only">Home</h1>
         <span className={styles.circle}>
           <img src={appIcon} alt="" height={40} width={40} />
         </span>
@@ -196,7 +198,7 @@ export function Dashboard() {
           <HomeShimmer />
         ) : (
           <>
-            <BannerCarousel images={sliders.map((s) => s.image)} />
+            <BannerCarousel banners={sliders} />
             {promo !== null && (
               <button
                 type="button"
@@ -219,7 +221,8 @@ export function Dashboard() {
                     className={styles.link}
                     onClick={() => _launchPage(textMember(link, "ul_link"))}
                   >
-                    <Link2 size={16} aria-hidden /> {textMember(link, "ul_title")}
+                    <Link2 size={16} aria-hidden />{" "}
+                    <span lang={langOf(textMember(link, "ul_title"))}>{textMember(link, "ul_title")}</span>
                   </button>
                 </li>
               ))}
@@ -233,6 +236,7 @@ export function Dashboard() {
                     type="button"
                     key={`${i}-${id}`}
                     className={styles.uniCard}
+                    lang={langOf(textMember(university, "u_title"))}
                     onClick={() => void navigator.push(<SecList universityId={id} university={university} />)}
                   >
                     <span className={styles.uniTitle}>{textMember(university, "u_title")}</span>

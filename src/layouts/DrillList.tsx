@@ -6,6 +6,7 @@ import { CourseShortShimmer } from "../res/CourseShortShimmer";
 import { FailureNotice } from "../res/FailureNotice";
 import { cx } from "../res/Style";
 import styles from "./DrillList.module.css";
+import { langOf } from "../res/lang";
 
 /** One backend call of a list, given the stored token. */
 export type ListCall = (token: string | null) => Promise<string>;
@@ -100,7 +101,9 @@ export function DrillList({
     <div className={styles.screen}>
       <AppBar title={title} />
       <main className={styles.body} aria-busy={loading}>
-        <h2 className={styles.heading}>{heading}</h2>
+        <h2 className={styles.heading} lang={langOf(heading)}>
+          {heading}
+        </h2>
         {children}
         {loading && <CourseShortShimmer />}
         {items.length > 0 && (
@@ -110,6 +113,7 @@ export function DrillList({
                 <button
                   type="button"
                   className={cx(styles.card, layout === "grid" && styles.gridCard, cardClassName)}
+                  lang={langOf(label(record))}
                   onClick={() => onOpen(record)}
                 >
                   <span className={styles.cardText}>{label(record)}</span>

@@ -76,7 +76,7 @@ export function Login() {
   return (
     <main key="form" className={auth.page}>
       <img src={logo} alt="Nirel" width={600} height={240} className={auth.logo} style={{ marginTop: 60 }} />
-      <h1 className={auth.heading} style={{ marginTop: 60 }}>
+      <h1 className={auth.heading} style={{ marginTop: 60 }} data-screen-title="Login">
         WELCOME
       </h1>
       <p className={auth.sub}>Login to continue</p>

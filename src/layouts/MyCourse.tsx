@@ -16,6 +16,7 @@ import { CourseDetails } from "./CourseDetails";
 import { FREE_COURSE, priceRow } from "./coursePrice";
 import styles from "./MyCourse.module.css";
 import { OrderDetail } from "./OrderDetail";
+import { langOf } from "../res/lang";
 import { MyAccountPage } from "./routes";
 
 export function MyCourse() {
@@ -99,7 +100,9 @@ function LibraryCard({
       <button type="button" className={styles.open} onClick={onOpen} aria-label={course.title} />
       <NetImage src={course.image} alt="" height={200} />
       <div className={styles.cardBody}>
-        <h2 className={styles.title}>{course.title}</h2>
+        <h2 className={styles.title} lang={langOf(course.title)}>
+          {course.title}
+        </h2>
         <div className={styles.priceRow}>
           {row.main === FREE_COURSE && <span className={styles.free}>{FREE_COURSE}</span>}
           {paid && <span className={styles.amount}>{`₹${course.amount}`}</span>}

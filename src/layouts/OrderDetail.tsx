@@ -10,6 +10,7 @@ import { FailureNotice } from "../res/FailureNotice";
 import { cx, styles } from "../res/Style";
 import { VideoShimmer } from "../res/VideoShimmer";
 import css from "./OrderDetail.module.css";
+import { langOf } from "../res/lang";
 
 export interface OrderDetailProps {
   orderId: string;
@@ -82,7 +83,9 @@ function OrderCard({ order }: { order: Orders }) {
         <p className={css.date}>{`Date :${dateText(appDate, order.date)}`}</p>
       </div>
       <p className={css.courseLabel}>Course : </p>
-      <p className={css.courseTitle}>{order.courseTitle}</p>
+      <p className={css.courseTitle} lang={langOf(order.courseTitle)}>
+        {order.courseTitle}
+      </p>
       <div className={css.amounts}>
         <AmountLine label="Course Price : " value={order.amount} className={cx(styles.greylTB, css.first)} />
         {order.coupanAmt !== "0" && <AmountLine label="Coupan Discount : " value={order.coupanAmt} />}

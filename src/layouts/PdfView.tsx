@@ -131,7 +131,7 @@ export function PdfView({ item }: PdfViewProps) {
   return (
     <div className={css.screen}>
       <AppBar title={<TwoLineTitle top={item.subTitle} bottom={item.title} />} />
-      {body()}
+      <main className={css.body}>{body()}</main>
     </div>
   );
 }

@@ -49,7 +49,7 @@ export function PromoPlay({ url }: PromoPlayProps) {
             <span className={css.icon}>
               <img src={appIcon} alt="Nirel" height={40} width={40} />
             </span>
-            <h1 className={css.greeting}>
+            <h1 className={css.greeting} data-screen-title="Promo Video">
               <span className={css.welcome}>Welcome</span>
               <span className={css.name}>{name}</span>
             </h1>

@@ -63,7 +63,7 @@ export function Signup() {
       <AppBar variant="flat" />
       <main className={auth.page}>
         <img src={logo} alt="Nirel" width={600} height={240} className={auth.logo} />
-        <h1 className={auth.heading} style={{ marginTop: 30 }}>
+        <h1 className={auth.heading} style={{ marginTop: 30 }} data-screen-title="Sign Up">
           Student Signup
         </h1>
         <form

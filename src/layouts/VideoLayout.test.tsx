@@ -181,6 +181,17 @@ describe("VideoLayout playback and viewing log", () => {
     expect(visits()).toHaveLength(1);
   });
 
+  it.each([
+    ["58", 60, 0],
+    ["40", 60, 40],
+  ])("a lesson left at %j s of %d s starts at %d s", async (completed, length, start) => {
+    serve(videosJson({ id: 88, courseId: 12, subId: 7, completed, duration: String(length), access: "1" }));
+    await openVideo();
+    const video = await recordShown("Lesson 3: Ledger posting");
+    await prepare(video, length);
+    expect(video.currentTime).toBe(start);
+  });
+
   it("sends no status 1 when the video has ended by the tick after it came near the end", async () => {
     serve(videosJson({ id: 88, courseId: 12, subId: 7, completed: "0", access: "1" }));
     await openVideo();

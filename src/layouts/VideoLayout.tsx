@@ -25,10 +25,12 @@ import {
   isNearEnd,
   lengthText,
   resumeSeconds,
+  startSeconds,
   WatchLogCycle,
   watchedShare,
   wholeSeconds,
 } from "./videoLesson";
+import { langOf } from "../res/lang";
 
 export interface VideoLayoutProps {
   videoId: string;
@@ -96,7 +98,10 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
     // A player that cannot be prepared leaves the preparing view; nothing is sent.
     if (!(await player.initialize()) || s.closed) return;
     void player.play();
-    const resume = resumeSeconds(record.completed);
+    const resume = startSeconds(
+      record.completed,
+      Number.isFinite(player.duration) ? player.duration : resumeSeconds(record.duration) || Number.NaN,
+    );
     if (resume > 0) player.seekTo(resume);
     _visitVideo(record);
     if (s.nearEnd === 0) _videoLog(record);
@@ -251,7 +256,7 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
   };
 
   return (
-    <div className={css.screen}>
+    <main className={css.screen}>
       {videos === null ? (
         // Until the record arrives the placeholder stands here; the way back stays.
         <div className={css.placeholder}>
@@ -268,8 +273,12 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
         <>
           {videoView(videos)}
           <div className={css.info}>
-            <h1 className={css.title}>{videos.title}</h1>
-            <p className={css.courseTitle}>{videos.courseTitle}</p>
+            <h1 className={css.title} lang={langOf(videos.title)}>
+              {videos.title}
+            </h1>
+            <p className={css.courseTitle} lang={langOf(videos.courseTitle)}>
+              {videos.courseTitle}
+            </p>
           </div>
         </>
       )}
@@ -287,7 +296,7 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
           ))}
         </ul>
       )}
-    </div>
+    </main>
   );
 }
 
@@ -303,8 +312,12 @@ function VideoCard({ entry, current, onOpen }: { entry: Videos; current: boolean
         </span>
       </span>
       <span className={css.cardText}>
-        <span className={css.cardTitle}>{entry.title}</span>
-        <span className={css.cardSub}>{entry.subTitle}</span>
+        <span className={css.cardTitle} lang={langOf(entry.title)}>
+          {entry.title}
+        </span>
+        <span className={css.cardSub} lang={langOf(entry.subTitle)}>
+          {entry.subTitle}
+        </span>
         <span className={css.cardLength}>{`${lengthText(entry.duration)} Min`}</span>
         {current ? <span className={css.playingNow}>Playing Now</span> : null}
         {progress ? (

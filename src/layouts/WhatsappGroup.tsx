@@ -7,6 +7,7 @@ import { launchUrl } from "../platform/launcher";
 import { AppBar } from "../res/AppBar";
 import { FailureNotice } from "../res/FailureNotice";
 import styles from "./WhatsappGroup.module.css";
+import { langOf } from "../res/lang";
 
 export function Whatsappgroup() {
   const [items, setItems] = useState<JsonRecord[]>([]);
@@ -43,7 +44,9 @@ export function Whatsappgroup() {
                 onClick={() => _launchPage(textMember(group, "wl_link"))}
               >
                 <img src={waImage} alt="" height={30} width={30} />
-                <span className={styles.title}>{textMember(group, "wl_title")}</span>
+                <span className={styles.title} lang={langOf(textMember(group, "wl_title"))}>
+                  {textMember(group, "wl_title")}
+                </span>
               </button>
             </li>
           ))}

@@ -126,7 +126,17 @@ export function PdfPages({ data, onFailure }: PdfPagesProps) {
     );
   }
   return (
-    <div ref={scroller} className={css.pages} data-testid="pdf-pages">
+    // Focusable, so the keyboard can scroll the pages; a div, since the drawing code holds it as one.
+    // biome-ignore lint/a11y/useSemanticElements: the named region is the scroller itself.
+    <div
+      ref={scroller}
+      className={css.pages}
+      data-testid="pdf-pages"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroller must take focus to scroll by keyboard.
+      tabIndex={0}
+      role="region"
+      aria-label="Document pages"
+    >
       {Array.from({ length: pdf.numPages }, (_, index) => (
         <PdfPage
           key={index}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { freeLeftAt, isNearEnd, lengthText, resumeSeconds, watchedShare } from "./videoLesson";
+import { freeLeftAt, isNearEnd, lengthText, resumeSeconds, startSeconds, watchedShare } from "./videoLesson";
 
 describe("video lesson rules", () => {
   it.each([
@@ -14,6 +14,20 @@ describe("video lesson rules", () => {
     ["Infinity", 0],
   ])("resumes a completed of %j at %d seconds", (completed, seconds) => {
     expect(resumeSeconds(completed)).toBe(seconds);
+  });
+
+  it.each([
+    ["95", 600, 95],
+    ["56", 60, 56],
+    ["57", 60, 0],
+    ["58", 60, 0],
+    ["55", 60, 55],
+    ["569", 600, 569],
+    ["570", 600, 0],
+    ["58", Number.NaN, 58],
+    ["0", 60, 0],
+  ])("starts a lesson left at %j of %d s at %d s", (completed, length, seconds) => {
+    expect(startSeconds(completed, length)).toBe(seconds);
   });
 
   it.each([

@@ -67,6 +67,16 @@ export function resumeSeconds(completed: string): number {
   return value !== null && value > 0 ? Math.floor(value) : 0;
 }
 
+/**
+ * Where playback starts: the resume point, except that a lesson left within its last 5 % (watched
+ * to the end) starts again from the beginning. An unknown length resumes as stored.
+ */
+export function startSeconds(completed: string, lengthSeconds: number): number {
+  const resume = resumeSeconds(completed);
+  if (Number.isFinite(lengthSeconds) && lengthSeconds > 0 && resume >= lengthSeconds * 0.95) return 0;
+  return resume;
+}
+
 /** The length of a list entry: `formatedTime` of a whole number; any other text as it came. */
 export function lengthText(duration: string): string {
   const trimmed = duration.trim();

@@ -75,7 +75,21 @@ describe("record conversions keep every field, in order, from its own key", () =
       () => User.map(userJson()),
       { name: "Anita Shetty", mobile: "9876543210", email: "anita.s@example.com", promoCode: "ANITA42" },
     ],
-    ["Sliders", () => Sliders.map(slidersJson()), { image: "https://cdn.nirel.example/sliders/3.jpg" }],
+    [
+      "Sliders",
+      () => Sliders.map(slidersJson()),
+      { image: "https://cdn.nirel.example/sliders/3.jpg", title: null },
+    ],
+    [
+      "Sliders with a title",
+      () => Sliders.map(slidersJson({ title: "Exam week offer" })),
+      { image: "https://cdn.nirel.example/sliders/3.jpg", title: "Exam week offer" },
+    ],
+    [
+      "Sliders with a title that is not text",
+      () => Sliders.map(slidersJson({ title: 7 })),
+      { image: "https://cdn.nirel.example/sliders/3.jpg", title: null },
+    ],
   ])("%s", (_name, convert, expected) => {
     const record = convert();
     expect(Object.entries(record)).toEqual(Object.entries(expected));

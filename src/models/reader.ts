@@ -66,6 +66,12 @@ export class RecordReader {
     return value === undefined || value === null ? null : this.text(key);
   }
 
+  /** Text when the key holds non-blank text, else null: for keys outside the contract, never a failure. */
+  textIfAny(key: string): string | null {
+    const value = this.get(key);
+    return typeof value === "string" && value.trim() !== "" ? value : null;
+  }
+
   /** Missing or null gives null; otherwise converted with `map`, whose failure names this key. */
   optionalRecord<T>(key: string, map: (json: unknown) => T): T | null {
     const value = this.get(key);

@@ -10,6 +10,7 @@ import {
 } from "react";
 import { Capacitor } from "@capacitor/core";
 import styles from "./navigator.module.css";
+import { ScreenFocus, useFocusReturn } from "./screenFocus";
 
 export interface DialogOptions {
   /** A tap on the dimmed barrier (or Escape) closes the dialog. */
@@ -216,7 +217,7 @@ export function NavigatorHost({ routes, initialRoute }: HostProps) {
               inert={!visible || index < stack.length - 1 || route.key === opening}
               aria-hidden={!visible || undefined}
             >
-              {route.element}
+              <ScreenFocus active={visible}>{route.element}</ScreenFocus>
             </div>
           );
         }
@@ -249,6 +250,7 @@ function DialogLayer({
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  useFocusReturn();
   useEffect(() => {
     if (isTop) ref.current?.focus();
   }, [isTop]);

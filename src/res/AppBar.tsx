@@ -2,6 +2,7 @@ import { ArrowLeft } from "lucide-react";
 import type { ReactNode } from "react";
 import { useNavigator } from "../platform/navigator";
 import styles from "./AppBar.module.css";
+import { langOf } from "./lang";
 
 interface AppBarProps {
   title?: ReactNode;
@@ -33,9 +34,13 @@ export function AppBar({ title, variant = "prim", back = true, center = false, a
 /** A title of two left-aligned lines: the section ("Regular" 16) above the item's own title (13). */
 export function TwoLineTitle({ top, bottom }: { top: string; bottom: string }) {
   return (
-    <h1 className={styles.twoLines}>
-      <span className={styles.top}>{top}</span>
-      <span className={styles.bottom}>{bottom}</span>
+    <h1 className={styles.twoLines} data-screen-title={bottom}>
+      <span className={styles.top} lang={langOf(top)}>
+        {top}
+      </span>
+      <span className={styles.bottom} lang={langOf(bottom)}>
+        {bottom}
+      </span>
     </h1>
   );
 }

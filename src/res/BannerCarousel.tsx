@@ -1,21 +1,58 @@
 import Autoplay from "embla-carousel-autoplay";
 import useEmblaCarousel from "embla-carousel-react";
-import { useCallback, useEffect, useRef } from "react";
+import { Pause, Play } from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import styles from "./BannerCarousel.module.css";
 import { NetImage } from "./NetImage";
 
 // Neighbouring banners shrink by up to this share as they leave the centre.
 const ENLARGE_FACTOR = 0.3;
 const ADVANCE_MS = 4000;
+const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
+
+export interface Banner {
+  readonly image: string;
+  readonly title: string | null;
+}
+
+/** The text alternative of a banner: its own title when the record has one. */
+export function bannerAlt(banner: Banner, index: number, count: number): string {
+  return banner.title ?? `Banner ${index + 1} of ${count}`;
+}
+
+/** Follows the phone's "reduce motion" setting, also when it changes while the screen is open. */
+function useReducedMotion(): boolean {
+  const query = useMemo(() => (typeof matchMedia === "function" ? matchMedia(REDUCED_MOTION) : null), []);
+  const [reduced, setReduced] = useState(() => query?.matches ?? false);
+  useEffect(() => {
+    if (query === null) return;
+    const onChange = () => setReduced(query.matches);
+    query.addEventListener("change", onChange);
+    return () => query.removeEventListener("change", onChange);
+  }, [query]);
+  return reduced;
+}
 
 /**
- * The home screen's banners: one per view, endless both ways, advancing every 4 s,
- * paused while a finger is on it and resumed when it lifts.
+ * The home screen's banners: one per view, endless both ways, advancing every 4 s, paused while a
+ * finger is on it and resumed when it lifts. With "reduce motion" it never advances by itself, and
+ * a pause control stops (or starts) the advance in every case.
  */
-export function BannerCarousel({ images }: { images: readonly string[] }) {
+export function BannerCarousel({ banners }: { banners: readonly Banner[] }) {
+  const reducedMotion = useReducedMotion();
+  // null: the student has not chosen; the phone's setting decides.
+  const [chosen, setChosen] = useState<boolean | null>(null);
+  const advancing = chosen ?? !reducedMotion;
+  const autoplay = useMemo(
+    () => Autoplay({ delay: ADVANCE_MS, stopOnInteraction: false, stopOnMouseEnter: false }),
+    [],
+  );
+  // Without the plugin nothing advances, and a lifted finger cannot restart it; embla keeps the
+  // banner in view when the plugins change.
+  const plugins = useMemo(() => (advancing ? [autoplay] : []), [advancing, autoplay]);
   const [viewport, api] = useEmblaCarousel(
-    { loop: images.length > 1, align: "center", duration: 32, skipSnaps: false },
-    [Autoplay({ delay: ADVANCE_MS, stopOnInteraction: false, stopOnMouseEnter: false })],
+    { loop: banners.length > 1, align: "center", duration: 32, skipSnaps: false },
+    plugins,
   );
   const slides = useRef<HTMLElement[]>([]);
 
@@ -47,20 +84,45 @@ export function BannerCarousel({ images }: { images: readonly string[] }) {
   }, [api, enlarge]);
 
   return (
-    <section className={styles.viewport} ref={viewport} aria-roledescription="carousel" aria-label="Banners">
-      <div className={styles.track}>
-        {images.map((image, index) => (
-          <div
-            className={styles.slide}
-            key={`${index}-${image}`}
-            ref={(el) => {
-              if (el) slides.current[index] = el;
-            }}
-          >
-            <NetImage src={image} alt="" height={200} fit="cover" radius={10} />
-          </div>
-        ))}
+    <section className={styles.carousel} aria-roledescription="carousel" aria-label="Banners">
+      <div className={styles.viewport} ref={viewport}>
+        {/* A banner that changes by itself is not read out; one the student swipes to is. */}
+        <div className={styles.track} aria-live={advancing ? "off" : "polite"}>
+          {banners.map((banner, index) => (
+            // biome-ignore lint/a11y/useSemanticElements: a slide is a group, as the carousel pattern names it; a fieldset is for form controls.
+            <div
+              className={styles.slide}
+              key={`${index}-${banner.image}`}
+              role="group"
+              aria-roledescription="slide"
+              aria-label={`${index + 1} of ${banners.length}`}
+              ref={(el) => {
+                if (el) slides.current[index] = el;
+              }}
+            >
+              <NetImage
+                src={banner.image}
+                alt={bannerAlt(banner, index, banners.length)}
+                height={200}
+                fit="cover"
+                radius={10}
+              />
+            </div>
+          ))}
+        </div>
       </div>
+      {banners.length > 1 && (
+        <button
+          type="button"
+          className={styles.pause}
+          aria-label={advancing ? "Pause banners" : "Play banners"}
+          onClick={() => setChosen(!advancing)}
+        >
+          <span className={styles.pauseDisc}>
+            {advancing ? <Pause size={18} aria-hidden /> : <Play size={18} aria-hidden />}
+          </span>
+        </button>
+      )}
     </section>
   );
 }

@@ -27,12 +27,12 @@ export const SemiBold: FontFamily = Object.freeze({ fontFamily: fontStack, fontW
 /** The only text sizes the app uses. */
 export type FontSize = 11 | 12 | 13 | 14 | 16 | 18 | 20 | 22;
 
-/** Inline text style, e.g. `style={font(SemiBold, 18, white)}`. */
+/** Inline text style, e.g. `style={font(SemiBold, 18, white)}`. In rem, so text follows the reader's text size. */
 export function font(family: FontFamily, size: FontSize, color?: string): CSSProperties {
   const style: CSSProperties = {
     fontFamily: family.fontFamily,
     fontWeight: family.fontWeight,
-    fontSize: size,
+    fontSize: `${size / 16}rem`,
   };
   if (color !== undefined) style.color = color;
   return style;

@@ -15,7 +15,7 @@ function Banner({
   height: number;
 }) {
   return (
-    <div className={styles.box} style={{ height }}>
+    <div className={styles.box} style={{ minHeight: height }}>
       <div className={styles.card}>
         <div className={styles.title}>
           {icon}
@@ -58,7 +58,17 @@ export function errorDialog(navigator: Navigator, message: string): void {
 
 /** Opens the busy dialog; a tap outside does not close it, its opener pops it. Returns at once. */
 export function showLoading(navigator: Navigator): void {
-  void navigator.showDialog(<div className={styles.spinner} role="progressbar" aria-label="Loading" />, {
+  // aria-busy and the value text tell a screen reader the screen is working, not stuck.
+  const spinner = (
+    <div
+      className={styles.spinner}
+      role="progressbar"
+      aria-label="Loading"
+      aria-busy="true"
+      aria-valuetext="Busy, please wait"
+    />
+  );
+  void navigator.showDialog(spinner, {
     barrierDismissible: false,
     label: "Loading",
   });

@@ -151,7 +151,7 @@ describe("font", () => {
     expect(font(SemiBold, 18, "#FFFFFF")).toEqual({
       fontFamily: SemiBold.fontFamily,
       fontWeight: 600,
-      fontSize: 18,
+      fontSize: "1.125rem",
       color: "#FFFFFF",
     });
     expect(font(Regular, 16)).not.toHaveProperty("color");

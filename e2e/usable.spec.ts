@@ -1,0 +1,294 @@
+import { type CDPSession, expect, type Locator, type Page, test } from "@playwright/test";
+import {
+  apiLogin,
+  DEMO,
+  newStudent,
+  openDashboard,
+  signIn,
+  type Student,
+  toLibraryCourse,
+  toProgrammingInC,
+} from "./helpers";
+
+const title = (page: Page, name: string | RegExp) =>
+  page.getByRole("heading", { level: 1, name, exact: typeof name === "string" });
+const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
+const item = (page: Page, name: string) =>
+  page.getByRole("tabpanel").getByRole("button", { name: new RegExp(`^${name}`) });
+
+/** The browser's own text size, as a reader sets it: 32 px is 200 % of the usual 16. */
+async function largeText(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Page.setFontSizes", { fontSizes: { standard: 32 } });
+  return cdp;
+}
+
+test.describe("banners and motion", () => {
+  const track = (page: Page) => page.getByRole("region", { name: "Banners" }).locator("[aria-live]");
+  const offset = (page: Page) => track(page).evaluate((el) => getComputedStyle(el).transform);
+
+  test("with reduce motion on, the banners stay put for 12 s; a swipe still moves them", async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.clock.install();
+    await signIn(page, DEMO);
+    await page.goto("/");
+    await page.clock.runFor(1100);
+    await expect(track(page)).toBeVisible();
+    await expect(page.getByRole("button", { name: "Play banners" })).toBeVisible();
+    const before = await offset(page);
+    await page.clock.runFor(12_000);
+    expect(await offset(page)).toBe(before);
+
+    const box = (await track(page).boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.8, box.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, box.y + 100, { steps: 8 });
+    await page.mouse.up();
+    await page.clock.runFor(2000);
+    await expect.poll(() => offset(page)).not.toBe(before);
+  });
+
+  test("the pause control stops the advance and names each banner", async ({ page }) => {
+    await page.clock.install();
+    await signIn(page, DEMO);
+    await page.goto("/");
+    await page.clock.runFor(1100);
+    await expect(page.getByRole("button", { name: "Pause banners" })).toBeVisible();
+    const slides = page.getByRole("region", { name: "Banners" }).getByRole("group");
+    const count = await slides.count();
+    expect(count).toBeGreaterThan(1);
+    // The demo banners carry no title of their own: the generic text stands in.
+    await expect(slides.first().getByRole("img")).toHaveAttribute("alt", `Banner 1 of ${count}`);
+
+    await page.getByRole("button", { name: "Pause banners" }).click();
+    const before = await offset(page);
+    await page.clock.runFor(12_000);
+    expect(await offset(page)).toBe(before);
+
+    await page.getByRole("button", { name: "Play banners" }).click();
+    await page.clock.runFor(5000);
+    await expect.poll(() => offset(page)).not.toBe(before);
+  });
+});
+
+test.describe("focus, titles and language", () => {
+  test("a new screen names itself in the title and takes focus on its heading", async ({ page }) => {
+    await openDashboard(page, DEMO);
+    await expect(page).toHaveTitle("Home · Nirel");
+    await toLibraryCourse(page, "C Programming Complete Course");
+    await expect(page).toHaveTitle("Course Details · Nirel");
+    await expect(title(page, "Course Details")).toBeFocused();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await expect(page).toHaveTitle("My Library · Nirel");
+  });
+
+  test("closing the delete dialog puts focus back on what opened it", async ({ page, request }) => {
+    const student = await newStudent(request);
+    await openDashboard(page, student);
+    await page.getByRole("button", { name: "My Account" }).click();
+    await expect(title(page, "My Account")).toBeVisible();
+    const opener = page.getByRole("button", { name: "Delete Account" });
+    await opener.click();
+    const dialog = page.getByRole("dialog", { name: "Delete Account" });
+    await dialog.getByRole("button", { name: "No" }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(opener).toBeFocused();
+
+    await opener.press("Enter");
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(opener).toBeFocused();
+  });
+
+  test("closing a failure banner puts focus back on the button that led to it", async ({ page }) => {
+    await page.goto("/");
+    await page.getByRole("textbox", { name: "Mobile Number" }).fill("9000000001");
+    await page.getByRole("textbox", { name: "Password" }).fill("wrongpass1");
+    const login = page.getByRole("button", { name: "Login", exact: true });
+    await login.focus();
+    await page.keyboard.press("Enter");
+    const failed = page.getByRole("dialog", { name: "Failed" });
+    await expect(failed).toContainText("Invalid mobile/password");
+    await page.keyboard.press("Escape");
+    await expect(failed).toHaveCount(0);
+    await expect(login).toBeFocused();
+  });
+
+  test("Kannada names carry lang=kn; English ones the page's language", async ({ page, request }) => {
+    await openDashboard(page, await newStudent(request));
+    await page
+      .getByRole("main")
+      .getByRole("button", { name: "Bangalore University", exact: true })
+      .and(page.locator(":not(li) > button"))
+      .click();
+    await page.getByRole("main").getByRole("button", { name: "BCA", exact: true }).click();
+    await page.getByRole("main").getByRole("button", { name: "Semester 1", exact: true }).click();
+    const kannada = page.getByRole("button", { name: "ಕನ್ನಡ", exact: true });
+    await expect(kannada).toHaveAttribute("lang", "kn");
+    await kannada.click();
+    const subject = page.getByRole("main").getByRole("button", { name: "ಕನ್ನಡ ಸಾಹಿತ್ಯ", exact: true });
+    await expect(subject).toHaveAttribute("lang", "kn");
+    await subject.click();
+    const course = page.getByText("ಕನ್ನಡ ಸಾಹಿತ್ಯ ಪರಿಚಯ", { exact: true });
+    await expect(course).toHaveAttribute("lang", "kn");
+    await expect(page.locator("html")).toHaveAttribute("lang", "en-US");
+    await course.click();
+    await expect(page.getByRole("heading", { level: 2, name: "ಕನ್ನಡ ಸಾಹಿತ್ಯ ಪರಿಚಯ" })).toHaveAttribute(
+      "lang",
+      "kn",
+    );
+    await expect(title(page, "Course Details")).not.toHaveAttribute("lang", /.+/);
+  });
+});
+
+test.describe("audio lesson", () => {
+  test("arrow keys step 5 s, and the position is offered again on reopening", async ({ page }) => {
+    await openDashboard(page, DEMO);
+    await toLibraryCourse(page, "C Programming Complete Course");
+    await tab(page, "Audios").click();
+    await item(page, "Audio Lesson: Why Learn C").click();
+    const audio = page.locator("audio");
+    await expect(page.getByTestId("audio-duration")).not.toHaveText("00:00");
+    const slider = page.getByRole("slider", { name: "Position" });
+    await slider.focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowRight");
+    await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => Math.floor(a.currentTime))).toBe(15);
+    await expect(slider).toHaveAttribute("aria-valuetext", /^00:15 of /);
+    await page.getByRole("combobox", { name: "Speed" }).selectOption("1.5");
+    expect(await audio.evaluate((a: HTMLAudioElement) => a.playbackRate)).toBe(1.5);
+
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await expect(title(page, "Course Details")).toBeVisible();
+    await item(page, "Audio Lesson: Why Learn C").click();
+    const resume = page.getByRole("button", { name: "Resume from 00:15" });
+    await expect(resume).toBeVisible();
+    await resume.click();
+    await expect
+      .poll(() => audio.evaluate((a: HTMLAudioElement) => Math.floor(a.currentTime)))
+      .toBeGreaterThanOrEqual(15);
+    await expect(page.getByRole("button", { name: "Pause" })).toBeVisible();
+    await expect(resume).toHaveCount(0);
+    await page.getByRole("button", { name: "Pause" }).click();
+  });
+});
+
+/** Every part is inside the viewport once scrolled to, and nothing covers or clips it. */
+async function reachable(page: Page, part: Locator, what: string) {
+  await part.scrollIntoViewIfNeeded();
+  const box = (await part.boundingBox())!;
+  const view = page.viewportSize()!;
+  expect(box.x, `${what}: left edge`).toBeGreaterThanOrEqual(0);
+  expect(box.y, `${what}: top edge`).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width, `${what}: right edge`).toBeLessThanOrEqual(view.width + 0.5);
+  expect(box.y + box.height, `${what}: bottom edge`).toBeLessThanOrEqual(view.height + 0.5);
+  const clipped = await part.evaluate(
+    (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+  );
+  expect(clipped, `${what}: text cut`).toBe(false);
+}
+
+interface DialogCase {
+  name: string;
+  open: (page: Page, student: Student) => Promise<Locator>;
+  texts: string[];
+  buttons: string[];
+}
+
+const dialogs: DialogCase[] = [
+  {
+    name: "delete account",
+    open: async (page, student) => {
+      await openDashboard(page, student);
+      await page.getByRole("button", { name: "My Account" }).click();
+      await page.getByRole("button", { name: "Delete Account" }).click();
+      return page.getByRole("dialog", { name: "Delete Account" });
+    },
+    texts: [
+      "Delete account will permanently erase all your data from the platform. Erased data can't be retrive.",
+      "Are you sure want to delete ?",
+    ],
+    buttons: ["Yes", "No"],
+  },
+  {
+    name: "signed in elsewhere",
+    open: async (page, student) => {
+      await signIn(page, student);
+      await apiLogin(page.request, student);
+      await page.goto("/");
+      return page.getByRole("dialog", { name: "Failed" });
+    },
+    texts: ["Logedin other device, Login again to continue here"],
+    buttons: [],
+  },
+  {
+    name: "wrong password",
+    open: async (page, student) => {
+      await page.goto("/");
+      await page.getByRole("textbox", { name: "Mobile Number" }).fill(student.mobile);
+      await page.getByRole("textbox", { name: "Password" }).fill("wrongpass1");
+      await page.getByRole("button", { name: "Login", exact: true }).click();
+      return page.getByRole("dialog", { name: "Failed" });
+    },
+    texts: ["Invalid mobile/password"],
+    buttons: [],
+  },
+  {
+    name: "busy",
+    open: async (page, student) => {
+      // The login answer is held back, so the busy dialog stays.
+      await page.route("**/auth/login", () => {});
+      await page.goto("/");
+      await page.getByRole("textbox", { name: "Mobile Number" }).fill(student.mobile);
+      await page.getByRole("textbox", { name: "Password" }).fill(student.password);
+      await page.getByRole("button", { name: "Login", exact: true }).click();
+      return page.getByRole("dialog", { name: "Loading" });
+    },
+    texts: [],
+    buttons: [],
+  },
+  {
+    name: "payment success",
+    open: async (page, student) => {
+      await openDashboard(page, student);
+      await toProgrammingInC(page);
+      await page.getByRole("main").getByText("C Lab Programs Explained", { exact: true }).click();
+      await page.getByRole("button", { name: "Get Started", exact: true }).click();
+      await page.getByRole("button", { name: "Paynow", exact: true }).click();
+      await page
+        .getByRole("dialog", { name: "Nirel" })
+        .getByRole("button", { name: "Pay", exact: true })
+        .click();
+      return page.getByRole("dialog", { name: "Success" });
+    },
+    texts: ["Thank you for your subscription."],
+    buttons: [],
+  },
+];
+
+test.describe("dialogs at 200 % text on a 360 px phone", () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  for (const c of dialogs) {
+    test(`${c.name}: every word and button inside the screen`, async ({ page, request }) => {
+      test.setTimeout(60_000);
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      const student = await newStudent(request);
+      await largeText(page);
+      const dialog = await c.open(page, student);
+      await expect(dialog).toBeVisible({ timeout: 10_000 });
+      // The text really is twice the size.
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe("32px");
+      for (const text of c.texts) {
+        await expect(dialog).toContainText(text);
+        await reachable(page, dialog.getByText(text, { exact: false }).last(), text);
+      }
+      if (c.name === "payment success") {
+        const message = dialog.getByText(/Your subscription id :\S+/);
+        await reachable(page, message, "subscription id");
+      }
+      for (const name of c.buttons)
+        await reachable(page, dialog.getByRole("button", { name, exact: true }), name);
+      await page.screenshot({ path: `screenshots/large-text-${c.name.replaceAll(" ", "-")}.png` });
+    });
+  }
+});

@@ -1,0 +1,63 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { useMemoryDeviceValues } from "../testing/memoryStore";
+import {
+  loadAudioPosition,
+  MAX_AUDIO_POSITIONS,
+  saveAudioPosition,
+  worthRemembering,
+} from "./audioPositions";
+
+let values: Map<string, string>;
+
+beforeEach(() => {
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  values = useMemoryDeviceValues();
+});
+
+describe("remembered audio positions", () => {
+  it.each([
+    [42, 120, true],
+    [4.9, 120, false],
+    [113, 120, true],
+    [114, 120, false],
+    [56, 60, false],
+    [30, Number.NaN, true],
+    [Number.NaN, 60, false],
+  ])("%d s of %d s is worth remembering: %s", (seconds, duration, worth) => {
+    expect(worthRemembering(seconds, duration)).toBe(worth);
+  });
+
+  it("keeps the latest position per lesson, most recent first, and forgets a finished one", async () => {
+    await saveAudioPosition("c/1", 42.9, 120);
+    await saveAudioPosition("c/2", 10, 120);
+    await saveAudioPosition("c/1", 50, 120);
+    expect(JSON.parse(values.get("NIREL_AUDIO_POSITIONS") ?? "")).toEqual([
+      ["c/1", 50],
+      ["c/2", 10],
+    ]);
+    expect(await loadAudioPosition("c/1")).toBe(50);
+    await saveAudioPosition("c/1", 119, 120);
+    expect(await loadAudioPosition("c/1")).toBeNull();
+    expect(await loadAudioPosition("c/2")).toBe(10);
+  });
+
+  it("stays bounded, dropping the oldest lesson", async () => {
+    for (let i = 0; i <= MAX_AUDIO_POSITIONS; i++) void saveAudioPosition(`c/${i}`, 20, 60);
+    await saveAudioPosition("c/last", 20, 60);
+    const kept = JSON.parse(values.get("NIREL_AUDIO_POSITIONS") ?? "") as Array<[string, number]>;
+    expect(kept).toHaveLength(MAX_AUDIO_POSITIONS);
+    expect(kept[0]?.[0]).toBe("c/last");
+    expect(kept.map(([key]) => key)).not.toContain("c/0");
+    expect(kept.map(([key]) => key)).not.toContain("c/1");
+  });
+
+  it.each([["not json"], ['{"c/1":5}'], ['[["c/1","5"],[3,4]]']])(
+    "reads a damaged value %j as nothing",
+    async (text) => {
+      values.set("NIREL_AUDIO_POSITIONS", text);
+      expect(await loadAudioPosition("c/1")).toBeNull();
+      await saveAudioPosition("c/1", 30, 60);
+      expect(values.get("NIREL_AUDIO_POSITIONS")).toBe('[["c/1",30]]');
+    },
+  );
+});
