@@ -255,9 +255,11 @@ function SectionBody({
   if (items.length === 0) {
     const loading = sectionKey === "PDFs" ? state instanceof PdfLoading : state instanceof VideoLoading;
     if (loading) return <VideoListShimmer />;
-    const failure =
-      sectionKey === "PDFs" ? state instanceof NoPdf && state : state instanceof NoVideo && state;
-    if (failure && failure.unreachable) {
+    const unreachable =
+      sectionKey === "PDFs"
+        ? state instanceof NoPdf && state.unreachable
+        : state instanceof NoVideo && state.unreachable;
+    if (unreachable) {
       return onRetry === null ? null : <FailureNotice onRetry={onRetry} />;
     }
     if (sectionKey === "Videos" && state instanceof NoVideo) {
