@@ -1,0 +1,34 @@
+import { describe, expect, it } from "vitest";
+import { settingsFromEnv } from "./main";
+
+describe("settings", () => {
+  it("default to the listening address, 30-day sessions and 6-hour media addresses", () => {
+    expect(settingsFromEnv({})).toMatchObject({
+      publicOrigin: undefined,
+      sessionDays: 30,
+      mediaLinkHours: 6,
+    });
+  });
+
+  it.each([
+    ["https://demo.example.com", "https://demo.example.com"],
+    ["https://demo.example.com/", "https://demo.example.com"],
+    ["http://192.168.1.20:8080", "http://192.168.1.20:8080"],
+    ["HTTP://Demo.Example.com:443", "http://demo.example.com:443"],
+  ])("PUBLIC_ORIGIN %s is the origin %s", (value, origin) => {
+    expect(settingsFromEnv({ PUBLIC_ORIGIN: value }).publicOrigin).toBe(origin);
+  });
+
+  it.each([
+    ["PUBLIC_ORIGIN", "demo.example.com"],
+    ["PUBLIC_ORIGIN", "ftp://demo.example.com"],
+    ["PUBLIC_ORIGIN", "https://demo.example.com/app"],
+    ["PUBLIC_ORIGIN", "https://demo.example.com/?x=1"],
+    ["PUBLIC_ORIGIN", "https://user:pw@demo.example.com"],
+    ["SESSION_DAYS", "0"],
+    ["SESSION_DAYS", "thirty"],
+    ["MEDIA_LINK_HOURS", "-1"],
+  ])("%s=%s is refused at start", (name, value) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
+  });
+});
