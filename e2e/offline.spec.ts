@@ -382,7 +382,11 @@ test.describe("viewing reports while offline", () => {
         // A new start: time runs again, for the login screen's one-second look at the session.
         await target.clock.resume();
         await target.goto("/");
-      } else await context.setOffline(false);
+      } else {
+        await context.setOffline(false);
+        // The outbox waits for the connection to hold a moment.
+        await page.clock.runFor(1000);
+      }
 
       await expect.poll(() => delivered.length, { timeout: 10_000 }).toBe(1);
       expect(JSON.parse(delivered[0] ?? "{}")).toMatchObject({
@@ -399,6 +403,7 @@ test.describe("viewing reports while offline", () => {
       // Sent once: a further return of the connection sends nothing more.
       await context.setOffline(true);
       await context.setOffline(false);
+      if (!restart) await page.clock.runFor(1000);
       await target.waitForLoadState();
       expect(delivered).toHaveLength(1);
     });

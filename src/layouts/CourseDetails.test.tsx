@@ -476,7 +476,7 @@ describe("CourseDetails after a failed fetch", () => {
     routeCourse({ access: "1" });
     routeSections();
     act(() => network.goOnline());
-    await screen.findByRole("button", { name: /Notes 1/ });
+    await screen.findByRole("button", { name: /Notes 1/ }, { timeout: 3000 });
     expect(card()).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
     expect(count("/api/course_detail/12")).toBe(2);

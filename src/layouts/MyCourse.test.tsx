@@ -116,7 +116,7 @@ describe("MyCourse", () => {
     act(() => network.goOnline());
     // A second report of the same status starts nothing more.
     act(() => network.repeat());
-    await screen.findByRole("heading", { name: "First" });
+    await screen.findByRole("heading", { name: "First" }, { timeout: 3000 });
     await settle();
     expect(sent()).toEqual(["GET /api/mycourse", "GET /api/mycourse"]);
   });

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { NetworkStatus, webSource } from "./network";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { NetworkStatus, RECONNECT_SETTLE_MS, webSource } from "./network";
 
 /** The browser's side: a window that fires online/offline and a navigator whose onLine we set. */
 function browser(onLine: boolean) {
@@ -22,7 +22,12 @@ describe("NetworkStatus over the browser's status", () => {
     expect(new NetworkStatus(browser(onLine).source).online()).toBe(onLine);
   });
 
-  it("tells every change once, drops repeats, and calls onReconnect only when the connection returns", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("tells every change once, drops repeats, and calls onReconnect once a return has held", () => {
+    vi.useFakeTimers();
     const b = browser(true);
     const status = new NetworkStatus(b.source);
     const changes: boolean[] = [];
@@ -33,14 +38,25 @@ describe("NetworkStatus over the browser's status", () => {
     b.repeat(false);
     b.set(true);
     b.repeat(true);
-    b.set(false);
-    b.set(true);
-    expect(changes).toEqual([false, true, false, true]);
+    vi.advanceTimersByTime(RECONNECT_SETTLE_MS - 1);
+    expect(returns).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(returns).toBe(1);
+    // A connection that flaps starts nothing until it holds.
+    for (let i = 0; i < 5; i++) {
+      b.set(false);
+      b.set(true);
+      vi.advanceTimersByTime(RECONNECT_SETTLE_MS / 2);
+    }
+    expect(returns).toBe(1);
+    vi.advanceTimersByTime(RECONNECT_SETTLE_MS);
     expect(returns).toBe(2);
+    expect(changes).toEqual([false, true, ...Array(5).fill([false, true]).flat()]);
     expect(status.online()).toBe(true);
-    stop();
     b.set(false);
     b.set(true);
+    stop();
+    vi.advanceTimersByTime(RECONNECT_SETTLE_MS);
     expect(returns).toBe(2);
   });
 });

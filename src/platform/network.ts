@@ -50,6 +50,8 @@ function nativeSource(): NetworkSource {
   };
 }
 
+export const RECONNECT_SETTLE_MS = 800;
+
 /** The app's one view of the connection: the current status and its changes, repeats dropped. */
 export class NetworkStatus {
   #online: boolean;
@@ -76,11 +78,21 @@ export class NetworkStatus {
     };
   }
 
-  /** Called once each time the connection comes back after being lost. */
+  /**
+   * Called once each time the connection comes back after being lost and has stayed for
+   * `RECONNECT_SETTLE_MS`: the first moments after a return often fail still, and a connection that
+   * flaps in and out starts nothing until it holds.
+   */
   onReconnect(listener: () => void): () => void {
-    return this.subscribe((online) => {
-      if (online) listener();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = this.subscribe((online) => {
+      clearTimeout(timer);
+      if (online) timer = setTimeout(listener, RECONNECT_SETTLE_MS);
     });
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
   }
 }
 

@@ -1,12 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { RECONNECT_SETTLE_MS } from "../platform/network";
 import { useFakeNetwork } from "../testing/fakeNetwork";
 import { FailureNotice } from "./FailureNotice";
 import { OfflineIndicator } from "./OfflineIndicator";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 /** A screen that shows the notice after a failure and hides it while it loads again. */
 function Screen({ retries }: { retries: string[] }) {
@@ -38,6 +42,7 @@ describe("FailureNotice", () => {
   });
 
   it("Try again retries; each return of the connection retries once, none while hidden", () => {
+    vi.useFakeTimers();
     const network = useFakeNetwork(false);
     const retries: string[] = [];
     render(<Screen retries={retries} />);
@@ -46,13 +51,26 @@ describe("FailureNotice", () => {
     fireEvent.click(screen.getByRole("button", { name: "Fail again" }));
     act(() => network.goOnline());
     act(() => network.repeat());
+    act(() => vi.advanceTimersByTime(RECONNECT_SETTLE_MS));
     expect(retries).toEqual(["retry", "retry"]);
     // Loading again: flapping connections start nothing.
     for (let i = 0; i < 5; i++) {
       act(() => network.goOffline());
       act(() => network.goOnline());
+      act(() => vi.advanceTimersByTime(RECONNECT_SETTLE_MS));
     }
     expect(retries).toHaveLength(2);
+  });
+
+  it("a notice that goes before the connection has settled retries nothing", () => {
+    vi.useFakeTimers();
+    const network = useFakeNetwork(false);
+    const retries: string[] = [];
+    const { unmount } = render(<Screen retries={retries} />);
+    act(() => network.goOnline());
+    unmount();
+    act(() => vi.advanceTimersByTime(RECONNECT_SETTLE_MS));
+    expect(retries).toEqual([]);
   });
 });
 

@@ -165,7 +165,7 @@ describe("sending the kept reports", () => {
     backend.route(VISIT, ok);
     network.goOnline();
     network.repeat();
-    await vi.waitFor(() => expect(backend.requests).toHaveLength(3));
+    await vi.waitFor(() => expect(backend.requests).toHaveLength(3), { timeout: 3000 });
     await new Promise((r) => setTimeout(r, 30));
     expect(backend.requests).toHaveLength(3);
     stop();
