@@ -170,16 +170,23 @@ describe("a page that is opening", () => {
   it("takes no taps until it has opened, so a double tap cannot push a second screen", () => {
     vi.useFakeTimers();
     mount();
+    const tapped = vi.fn();
     act(() => {
-      void nav.push(<p>second</p>);
+      void nav.push(
+        <button type="button" onClick={tapped}>
+          second
+        </button>,
+      );
     });
-    const page = () => screen.getByText("second").parentElement as HTMLElement;
-    expect(page().inert).toBe(true);
+    const tap = () => fireEvent.click(screen.getByRole("button", { name: "second" }));
+    tap();
     act(() => vi.advanceTimersByTime(OPENING_MS - 1));
-    expect(page().inert).toBe(true);
+    tap();
+    expect(tapped).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(1));
-    expect(page().inert).toBe(false);
-    // The page below stays out of reach while covered.
-    expect((screen.getByText("root 0").parentElement as HTMLElement).inert).toBe(true);
+    tap();
+    expect(tapped).toHaveBeenCalledTimes(1);
+    // The page below stays out of reach while covered (its page, around the focus wrapper).
+    expect(screen.getByText("root 0").closest("[inert]")).not.toBeNull();
   });
 });

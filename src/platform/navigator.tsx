@@ -1,6 +1,7 @@
 import {
   createContext,
   type ReactNode,
+  type SyntheticEvent,
   useCallback,
   useContext,
   useEffect,
@@ -44,6 +45,11 @@ const NavigatorContext = createContext<Navigator | null>(null);
 
 /** A page just pushed takes no taps this long, so a double tap cannot open a second screen. */
 export const OPENING_MS = 400;
+
+function swallow(event: SyntheticEvent): void {
+  event.preventDefault();
+  event.stopPropagation();
+}
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -214,8 +220,11 @@ export function NavigatorHost({ routes, initialRoute }: HostProps) {
               key={route.key}
               className={styles.page}
               style={visible ? undefined : { visibility: "hidden" }}
-              inert={!visible || index < stack.length - 1 || route.key === opening}
+              inert={!visible || index < stack.length - 1}
               aria-hidden={!visible || undefined}
+              // A page that is opening swallows taps (a double tap cannot push a second screen) but,
+              // unlike an inert one, can take focus at once, so its heading is announced.
+              onClickCapture={route.key === opening ? swallow : undefined}
             >
               <ScreenFocus active={visible}>{route.element}</ScreenFocus>
             </div>
