@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_RAZORPAY_KEY_ID?: string;
   readonly VITE_FIREBASE_CONFIG?: string;
   readonly VITE_FIREBASE_VAPID_KEY?: string;
+  readonly VITE_PDF_MAX_MB?: string;
 }
 
 interface ImportMeta {

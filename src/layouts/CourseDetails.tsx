@@ -46,6 +46,8 @@ import { FREE_COURSE, priceRow } from "./coursePrice";
 import { getSingleCourse } from "./getSingleCourse";
 import { lengthText, watchedShare } from "./videoLesson";
 import { AudioLayout, PdfView, VideoLayout } from "./lazy";
+import { fileNameOf } from "../platform/files";
+import { SavedMark, useSavedDocuments } from "./SavedMark";
 
 export interface CourseDetailsProps {
   course: Course;
@@ -97,6 +99,7 @@ export function CourseDetails({ course }: CourseDetailsProps) {
   const [selected, setSelected] = useState<SectionKey>("PDFs");
   const [lists, setLists] = useState<Lists>(EMPTY);
   const alive = useRef(true);
+  const [savedDocs, refreshSaved] = useSavedDocuments();
 
   useBlocListener(courseBloc, (next) => {
     const filled = sectionOf(next);
@@ -159,7 +162,8 @@ export function CourseDetails({ course }: CourseDetailsProps) {
     if (loaded.access === "1") {
       if (video) void navigator.push(<VideoLayout videoId={item.id} courseId={item.courseId} />);
       else if (key === "Audios") void navigator.push(<AudioLayout item={item} />);
-      else void navigator.push(<PdfView item={item} />);
+      // Back from the viewer, the list shows whether the document is now saved on the device.
+      else void navigator.push(<PdfView item={item} />).then(refreshSaved);
     } else if (loaded.access === "2" && !video) {
       showToast("Payment pending");
     } else {
@@ -212,6 +216,7 @@ export function CourseDetails({ course }: CourseDetailsProps) {
             sectionKey={section.key}
             state={state}
             items={lists[section.key]}
+            saved={savedDocs}
             onOpen={(item) => _openItem(section.key, item)}
           />
         </section>
@@ -224,11 +229,13 @@ function SectionBody({
   sectionKey,
   state,
   items,
+  saved,
   onOpen,
 }: {
   sectionKey: SectionKey;
   state: CourseState;
   items: readonly Videos[];
+  saved: ReadonlySet<string>;
   onOpen: (item: Videos) => void;
 }) {
   const loading = sectionKey === "PDFs" ? state instanceof PdfLoading : state instanceof VideoLoading;
@@ -244,7 +251,11 @@ function SectionBody({
           {sectionKey === "Videos" ? (
             <VideoCard item={item} onOpen={() => onOpen(item)} />
           ) : (
-            <ItemCard item={item} onOpen={() => onOpen(item)} />
+            <ItemCard
+              item={item}
+              saved={sectionKey !== "Audios" && saved.has(fileNameOf(item.videoPath))}
+              onOpen={() => onOpen(item)}
+            />
           )}
         </li>
       ))}
@@ -252,7 +263,7 @@ function SectionBody({
   );
 }
 
-function ItemCard({ item, onOpen }: { item: Videos; onOpen: () => void }) {
+function ItemCard({ item, saved, onOpen }: { item: Videos; saved: boolean; onOpen: () => void }) {
   return (
     <button type="button" className={styles.item} onClick={onOpen}>
       <NetImage src={item.banner} alt="" width={120} height={90} radius={8} className={styles.banner} />
@@ -263,6 +274,7 @@ function ItemCard({ item, onOpen }: { item: Videos; onOpen: () => void }) {
           <User size={16} aria-hidden />
           {item.facultyName}
         </span>
+        {saved && <SavedMark />}
       </span>
       <ChevronRight size={30} className={styles.arrow} aria-hidden />
     </button>
