@@ -163,6 +163,17 @@ test.describe("PDF viewer: download", () => {
       await openUnit(page, UNIT_1);
       await expect(page.getByRole("status")).toContainText("the copy saved on this device");
       await expect(firstPage(page).getByText("About these notes")).toBeAttached({ timeout: 15_000 });
+      if (storage === "private files") {
+        // Nothing of the broken download is left behind.
+        const partial = await page.evaluate(async () => {
+          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents-partial");
+          const names: string[] = [];
+          for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+            names.push(name);
+          return names;
+        });
+        expect(partial).toEqual([]);
+      }
     });
   }
 });
@@ -185,33 +196,48 @@ test.describe("PDF viewer: reading", () => {
     await toLibraryCourse(page, COURSE);
   });
 
-  test("shows the page, jumps to a page, and reopens where the student left off", async ({ page }) => {
-    await openUnit(page, UNIT_2);
-    await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 15_000 });
-    await expect(indicator(page)).toHaveText("Page 1 / 40, go to a page");
-    // The text layer carries the page's words.
-    await expect(firstPage(page).getByText("Heading of page 1")).toBeAttached();
+  test.describe("on a small phone", () => {
+    // 360 px wide: the toolbar sits over the page's text and must still take the taps.
+    test.use({ viewport: { width: 360, height: 640 } });
 
-    await indicator(page).click();
-    const number = page.getByRole("spinbutton", { name: /Page number/ });
-    await expect(number).toBeFocused();
-    await number.fill("41");
-    await expect(page.getByRole("button", { name: "Go", exact: true })).toBeDisabled();
-    await number.fill("25");
-    await page.getByRole("button", { name: "Go", exact: true }).click();
-    await expect(indicator(page)).toContainText("25 / 40");
-    const page25 = page.locator("[data-page='25']");
-    await expect(page25).toHaveAttribute("data-drawn", "true");
-    await expect(page25.getByText("Text of page 25.")).toBeAttached();
-    expect((await page25.boundingBox())!.y).toBeLessThan(120);
-    await page.screenshot({ path: "screenshots/pdf-page-25.png" });
+    test("the toolbar over the text of the notes takes the taps", async ({ page }) => {
+      await openUnit(page, UNIT_1);
+      await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 15_000 });
+      await expect(page.locator("[data-page='2']").getByText("History of C")).toBeAttached();
+      await page.getByRole("button", { name: "Zoom in" }).click({ timeout: 3000 });
+      await page.getByRole("button", { name: "Zoom out" }).click({ timeout: 3000 });
+      await indicator(page).click({ timeout: 3000 });
+      await expect(page.getByRole("spinbutton", { name: /Page number/ })).toBeFocused();
+    });
 
-    // Left on page 25, it opens there again (kept on the device after a short stay).
-    await page.waitForTimeout(900);
-    await page.getByRole("button", { name: "Back" }).click();
-    await openUnit(page, UNIT_2);
-    await expect(indicator(page)).toContainText("25 / 40", { timeout: 15_000 });
-    await expect(page.locator("[data-page='25']")).toHaveAttribute("data-drawn", "true");
+    test("shows the page, jumps to a page, and reopens where the student left off", async ({ page }) => {
+      await openUnit(page, UNIT_2);
+      await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 15_000 });
+      await expect(indicator(page)).toHaveText("Page 1 / 40, go to a page");
+      // The text layer carries the page's words.
+      await expect(firstPage(page).getByText("Heading of page 1")).toBeAttached();
+
+      await indicator(page).click();
+      const number = page.getByRole("spinbutton", { name: /Page number/ });
+      await expect(number).toBeFocused();
+      await number.fill("41");
+      await expect(page.getByRole("button", { name: "Go", exact: true })).toBeDisabled();
+      await number.fill("25");
+      await page.getByRole("button", { name: "Go", exact: true }).click();
+      await expect(indicator(page)).toContainText("25 / 40");
+      const page25 = page.locator("[data-page='25']");
+      await expect(page25).toHaveAttribute("data-drawn", "true");
+      await expect(page25.getByText("Text of page 25.")).toBeAttached();
+      expect((await page25.boundingBox())!.y).toBeLessThan(120);
+      await page.screenshot({ path: "screenshots/pdf-page-25.png" });
+
+      // Left on page 25, it opens there again (kept on the device after a short stay).
+      await page.waitForTimeout(900);
+      await page.getByRole("button", { name: "Back" }).click();
+      await openUnit(page, UNIT_2);
+      await expect(indicator(page)).toContainText("25 / 40", { timeout: 15_000 });
+      await expect(page.locator("[data-page='25']")).toHaveAttribute("data-drawn", "true");
+    });
   });
 
   test("the pages scroll by keyboard and zoom with the buttons and a pinch, drawn sharp", async ({

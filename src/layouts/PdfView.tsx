@@ -1,4 +1,4 @@
-import { CircleAlert } from "lucide-react";
+import { CircleAlert, HardDriveDownload } from "lucide-react";
 import { useEffect, useState } from "react";
 import type { Videos } from "../models/Videos";
 import {
@@ -183,6 +183,7 @@ export function PdfView({ item }: PdfViewProps) {
           <>
             {phase.notice !== null && (
               <p className={css.notice} role="status">
+                <HardDriveDownload size={18} aria-hidden />
                 {phase.notice}
               </p>
             )}

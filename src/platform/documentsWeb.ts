@@ -26,6 +26,35 @@ const PDF_TYPE = "application/pdf";
 /** Temporary names in use by downloads of this run; sweeping leaves them alone. */
 const writing = new Set<string>();
 
+/** Bytes gathered before they go to storage in one write: a write per network chunk costs more. */
+const PART_BYTES = 1024 * 1024;
+
+/** Gathers chunks into parts of PART_BYTES; `put` gets each part and must be done with it on return. */
+function batched(put: (part: Uint8Array<ArrayBuffer>) => Promise<void>) {
+  const buffer = new Uint8Array(PART_BYTES);
+  let used = 0;
+  return {
+    async write(chunk: Uint8Array) {
+      for (let at = 0; at < chunk.length; ) {
+        const n = Math.min(chunk.length - at, PART_BYTES - used);
+        buffer.set(chunk.subarray(at, at + n), used);
+        used += n;
+        at += n;
+        if (used === PART_BYTES) {
+          used = 0;
+          await put(buffer);
+        }
+      }
+    },
+    async flush() {
+      if (used === 0) return;
+      const part = buffer.subarray(0, used);
+      used = 0;
+      await put(part);
+    },
+  };
+}
+
 function temporaryName(): string {
   return `part-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
@@ -92,13 +121,15 @@ export function opfsFiles(): WebFiles {
     async create() {
       const temp = temporaryName();
       writing.add(temp);
-      const parts = await partialDir();
-      const handle = (await parts.getFileHandle(temp, { create: true })) as MovableHandle;
+      const partials = await partialDir();
+      const handle = (await partials.getFileHandle(temp, { create: true })) as MovableHandle;
       const writable = await handle.createWritable();
+      const parts = batched((part) => writable.write(part));
       let open = true;
       return {
-        write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+        write: (chunk) => parts.write(chunk),
         async commit(name) {
+          await parts.flush();
           await writable.close();
           open = false;
           const target = await documentsDir();
@@ -114,7 +145,7 @@ export function opfsFiles(): WebFiles {
         async discard() {
           if (open) await writable.abort().catch(() => {});
           open = false;
-          await parts.removeEntry(temp).catch(() => {});
+          await partials.removeEntry(temp).catch(() => {});
           writing.delete(temp);
         },
       };
@@ -143,8 +174,6 @@ export function opfsFiles(): WebFiles {
 const DB_NAME = "nirel-documents";
 const FILES = "files";
 const PARTS = "parts";
-/** Bytes gathered before they go to the database as one Blob. */
-const PART_BYTES = 1024 * 1024;
 
 interface FileRecord {
   id: string;
@@ -198,30 +227,22 @@ export function indexedDbFiles(factory: IDBFactory = indexedDB): WebFiles {
       const id = temporaryName();
       writing.add(id);
       const base = await database();
-      let pending: Uint8Array[] = [];
-      let pendingBytes = 0;
       let parts = 0;
       let size = 0;
-      const flush = async () => {
-        if (pendingBytes === 0) return;
-        const blob = new Blob(pending as Uint8Array<ArrayBuffer>[], { type: PDF_TYPE });
-        pending = [];
-        pendingBytes = 0;
+      const batch = batched(async (part) => {
+        // The Blob copies the part: its buffer is reused for the next one.
         const tx = base.transaction(PARTS, "readwrite");
-        tx.objectStore(PARTS).put(blob, [id, parts]);
+        tx.objectStore(PARTS).put(new Blob([part], { type: PDF_TYPE }), [id, parts]);
         await done(tx);
         parts++;
-      };
+      });
       return {
         async write(chunk) {
-          // The stream may reuse its buffer: a copy is kept until the part is written.
-          pending.push(chunk.slice());
-          pendingBytes += chunk.length;
           size += chunk.length;
-          if (pendingBytes >= PART_BYTES) await flush();
+          await batch.write(chunk);
         },
         async commit(name) {
-          await flush();
+          await batch.flush();
           // One transaction: readers see the old file or the new one, never a mixture.
           const tx = base.transaction([FILES, PARTS], "readwrite");
           const files = tx.objectStore(FILES);
@@ -232,7 +253,6 @@ export function indexedDbFiles(factory: IDBFactory = indexedDB): WebFiles {
           writing.delete(id);
         },
         async discard() {
-          pending = [];
           const tx = base.transaction(PARTS, "readwrite");
           tx.objectStore(PARTS).delete(partsOf(id));
           await done(tx);
