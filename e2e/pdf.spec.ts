@@ -225,6 +225,7 @@ test.describe("PDF viewer: reading", () => {
       await number.fill("25");
       await page.getByRole("button", { name: "Go", exact: true }).click();
       await expect(indicator(page)).toContainText("25 / 40");
+      await expect(indicator(page)).toBeFocused();
       const page25 = page.locator("[data-page='25']");
       await expect(page25).toHaveAttribute("data-drawn", "true");
       await expect(page25.getByText("Text of page 25.")).toBeAttached();

@@ -84,6 +84,8 @@ export function PdfPages({ source, docUrl, onFailure }: PdfPagesProps) {
   const [zoom, setZoom] = useState(1);
   const [current, setCurrent] = useState(1);
   const [asking, setAsking] = useState(false);
+  const indicatorButton = useRef<HTMLButtonElement>(null);
+  const asked = useRef(false);
   const scroller = useRef<HTMLElement>(null);
   const sheet = useRef<HTMLDivElement>(null);
   const pageBoxes = useRef<Array<HTMLDivElement | null>>([]);
@@ -149,6 +151,12 @@ export function PdfPages({ source, docUrl, onFailure }: PdfPagesProps) {
       destroy?.();
     };
   }, [source, docUrl]);
+
+  // Closing the page question gives the focus back to the indicator that opened it.
+  useEffect(() => {
+    if (asked.current && !asking) indicatorButton.current?.focus();
+    asked.current = asking;
+  }, [asking]);
 
   const showPage = useCallback((page: number) => {
     const box = pageBoxes.current[page - 1];
@@ -376,6 +384,7 @@ export function PdfPages({ source, docUrl, onFailure }: PdfPagesProps) {
           />
         ) : (
           <button
+            ref={indicatorButton}
             type="button"
             className={css.indicator}
             data-testid="pdf-page-indicator"

@@ -32,8 +32,13 @@ let override: DocumentsStore | null = null;
 // Each platform's code loads only where it runs; the lists that mark saved notes stay light.
 function documents(): Promise<DocumentsStore> {
   if (override !== null) return Promise.resolve(override);
+  const native = Capacitor.isNativePlatform();
+  const opfs = typeof navigator !== "undefined" && typeof navigator.storage?.getDirectory === "function";
+  if (!native && !opfs && typeof indexedDB === "undefined") {
+    return Promise.reject(new Error("this browser has no storage for documents"));
+  }
   platformStore ??= (
-    Capacitor.isNativePlatform()
+    native
       ? import("./documentsNative").then((m) => m.nativeDocuments())
       : import("./documentsWeb").then((m) => m.webDocuments())
   ).catch((error: unknown) => {
