@@ -366,19 +366,11 @@ test.describe("PDF viewer", () => {
     ]);
 
     // The file sits in the app's private documents directory under the address's last segment.
-    const stored = await page.evaluate(
-      () =>
-        new Promise<string | null>((resolve) => {
-          const open = indexedDB.open("Disc");
-          open.onsuccess = () => {
-            const get = open.result
-              .transaction("FileStorage")
-              .objectStore("FileStorage")
-              .get("/DATA/c-unit-1.pdf");
-            get.onsuccess = () => resolve(get.result ? atob(get.result.content as string).slice(0, 5) : null);
-          };
-        }),
-    );
+    const stored = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle("documents");
+      return (await (await dir.getFileHandle("c-unit-1.pdf")).getFile()).slice(0, 5).text();
+    });
     expect(stored).toBe("%PDF-");
     await page.screenshot({ path: "screenshots/pdf-rendered.png" });
   });

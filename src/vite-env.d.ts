@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_FIREBASE_CONFIG?: string;
   readonly VITE_FIREBASE_VAPID_KEY?: string;
   readonly VITE_MEDIA_ORIGINS?: string;
+  readonly VITE_PDF_MAX_MB?: string;
 }
 
 interface ImportMeta {

@@ -48,6 +48,8 @@ import { FREE_COURSE, priceRow } from "./coursePrice";
 import { fetchSingleCourse } from "./getSingleCourse";
 import { lengthText, watchedShare } from "./videoLesson";
 import { AudioLayout, PdfView, VideoLayout } from "./lazy";
+import { fileNameOf } from "../platform/files";
+import { SavedMark, useSavedDocuments } from "./SavedMark";
 import { langOf } from "../res/lang";
 
 export interface CourseDetailsProps {
@@ -101,6 +103,7 @@ export function CourseDetails({ course }: CourseDetailsProps) {
   const [lists, setLists] = useState<Lists>(EMPTY);
   const [courseFailed, setCourseFailed] = useState(false);
   const alive = useRef(true);
+  const [savedDocs, refreshSaved] = useSavedDocuments();
 
   useBlocListener(courseBloc, (next) => {
     const filled = sectionOf(next);
@@ -166,7 +169,8 @@ export function CourseDetails({ course }: CourseDetailsProps) {
     if (loaded.access === "1") {
       if (video) void navigator.push(<VideoLayout videoId={item.id} courseId={item.courseId} />);
       else if (key === "Audios") void navigator.push(<AudioLayout item={item} />);
-      else void navigator.push(<PdfView item={item} />);
+      // Back from the viewer, the list shows whether the document is now saved on the device.
+      else void navigator.push(<PdfView item={item} />).then(refreshSaved);
     } else if (loaded.access === "2" && !video) {
       showToast("Payment pending");
     } else {
@@ -227,6 +231,7 @@ export function CourseDetails({ course }: CourseDetailsProps) {
             sectionKey={section.key}
             state={state}
             items={lists[section.key]}
+            saved={savedDocs}
             onOpen={(item) => _openItem(section.key, item)}
             onRetry={cardFailed ? null : loaders[section.key]}
           />
@@ -240,12 +245,14 @@ function SectionBody({
   sectionKey,
   state,
   items,
+  saved,
   onOpen,
   onRetry,
 }: {
   sectionKey: SectionKey;
   state: CourseState;
   items: readonly Videos[];
+  saved: ReadonlySet<string>;
   onOpen: (item: Videos) => void;
   /** Null while the course card's notice stands for the whole screen. */
   onRetry: (() => void) | null;
@@ -274,7 +281,11 @@ function SectionBody({
           {sectionKey === "Videos" ? (
             <VideoCard item={item} onOpen={() => onOpen(item)} />
           ) : (
-            <ItemCard item={item} onOpen={() => onOpen(item)} />
+            <ItemCard
+              item={item}
+              saved={sectionKey !== "Audios" && saved.has(fileNameOf(item.videoPath))}
+              onOpen={() => onOpen(item)}
+            />
           )}
         </li>
       ))}
@@ -282,7 +293,7 @@ function SectionBody({
   );
 }
 
-function ItemCard({ item, onOpen }: { item: Videos; onOpen: () => void }) {
+function ItemCard({ item, saved, onOpen }: { item: Videos; saved: boolean; onOpen: () => void }) {
   return (
     <button type="button" className={styles.item} onClick={onOpen}>
       <NetImage src={item.banner} alt="" width={120} height={90} radius={8} className={styles.banner} />
@@ -297,6 +308,7 @@ function ItemCard({ item, onOpen }: { item: Videos; onOpen: () => void }) {
           <User size={16} aria-hidden />
           {item.facultyName}
         </span>
+        {saved && <SavedMark />}
       </span>
       <ChevronRight size={30} className={styles.arrow} aria-hidden />
     </button>

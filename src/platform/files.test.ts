@@ -1,34 +1,18 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { memoryDocuments } from "../testing/memoryDocuments";
+import { raw, startBackend } from "../testing/httpServer";
+import { documentsOver } from "./documentsWeb";
 import {
-  type DocumentsStore,
+  downloadDocument,
   FileNameError,
   fileNameOf,
-  fromBase64,
   isSafeFileName,
-  readDocument,
+  looksLikePdf,
+  savedNames,
   setDocumentsStoreForTests,
-  toBase64,
-  writeDocument,
 } from "./files";
 
 afterEach(() => setDocumentsStoreForTests(null));
-
-function memoryDocuments() {
-  const files = new Map<string, string>();
-  const store: DocumentsStore = {
-    directory: async () => "/DOCUMENTS",
-    write: async (name, base64) => {
-      files.set(name, base64);
-    },
-    read: async (name) => {
-      const content = files.get(name);
-      if (content === undefined) throw new Error("File does not exist.");
-      return content;
-    },
-  };
-  setDocumentsStoreForTests(store);
-  return files;
-}
 
 describe("document file names", () => {
   it.each([
@@ -62,22 +46,50 @@ describe("document file names", () => {
 });
 
 describe("documents directory", () => {
-  it("writes under the name given, replaces an earlier copy and reads the bytes back", async () => {
-    const files = memoryDocuments();
-    await writeDocument("unit1.pdf", new Uint8Array([1, 2, 3]));
-    await writeDocument("unit1.pdf", new Uint8Array([37, 80, 68, 70]));
-    expect([...files.keys()]).toEqual(["unit1.pdf"]);
-    expect([...(await readDocument("unit1.pdf"))]).toEqual([37, 80, 68, 70]);
+  it.each(["", "..", "..%2Fescape.pdf"])("refuses to download under %j and sends nothing", async (name) => {
+    const backend = await startBackend();
+    const documents = memoryDocuments();
+    setDocumentsStoreForTests(documentsOver(documents.files));
+    await expect(downloadDocument(`${backend.url}/x.pdf`, name, { maxBytes: 1000 })).rejects.toBeInstanceOf(
+      FileNameError,
+    );
+    expect(backend.requests).toHaveLength(0);
+    expect(documents.saved.size).toBe(0);
+    await backend.close();
   });
 
-  it.each(["", "..", "..%2Fescape.pdf"])("refuses to write under %j and touches nothing", async (name) => {
-    const files = memoryDocuments();
-    await expect(writeDocument(name, new Uint8Array([1]))).rejects.toBeInstanceOf(FileNameError);
-    expect(files.size).toBe(0);
+  it.each<[string, string | null, string, string]>([
+    ["a PDF replaces the saved copy", "%PDF-1.3 old", "%PDF-1.7 new", "%PDF-1.7 new"],
+    ["a web page does not replace a saved PDF", "%PDF-1.3 old", "<html>portal</html>", "%PDF-1.3 old"],
+    ["a web page is saved when there is no copy", null, "<html>moved</html>", "<html>moved</html>"],
+  ])("%s", async (_case, before, body, after) => {
+    const backend = await startBackend();
+    const documents = memoryDocuments();
+    if (before !== null) documents.saved.set("unit1.pdf", new Blob([before]));
+    setDocumentsStoreForTests(documentsOver(documents.files));
+    backend.route("GET /unit1.pdf", raw(body));
+    const replaced = await downloadDocument(`${backend.url}/unit1.pdf`, "unit1.pdf", { maxBytes: 1000 });
+    expect(replaced).toBe(after === body);
+    expect(await documents.saved.get("unit1.pdf")?.text()).toBe(after);
+    expect(documents.partials.size).toBe(0);
+    await backend.close();
   });
 
-  it("carries every byte value through base64, for a file larger than one slice", () => {
-    const bytes = new Uint8Array(100_003).map((_, i) => (i * 7) % 256);
-    expect(fromBase64(toBase64(bytes))).toEqual(bytes);
+  it("lists the saved names, and none when the storage cannot be read", async () => {
+    const documents = memoryDocuments();
+    documents.saved.set("a.pdf", new Blob(["%PDF-"]));
+    setDocumentsStoreForTests(documentsOver(documents.files));
+    expect([...(await savedNames())]).toEqual(["a.pdf"]);
+    documents.files.names = () => Promise.reject(new Error("storage gone"));
+    expect((await savedNames()).size).toBe(0);
+  });
+
+  it.each<[string, boolean]>([
+    ["%PDF-1.4\n", true],
+    [`${" ".repeat(1000)}%PDF-1.4`, true],
+    [`${" ".repeat(1020)}%PDF-1.4`, false],
+    ["<html>", false],
+  ])("takes %j for a PDF: %s", (head, pdf) => {
+    expect(looksLikePdf(new TextEncoder().encode(head))).toBe(pdf);
   });
 });

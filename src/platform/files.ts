@@ -1,43 +1,56 @@
-import { Directory, Filesystem } from "@capacitor/filesystem";
+import { Capacitor } from "@capacitor/core";
+import { type DownloadOptions, HEAD_BYTES } from "./download";
 
-/** The app's documents directory; on the web the plugin keeps it in IndexedDB. */
+export { DownloadError, type DownloadFailure, type DownloadProgress } from "./download";
+
+/** A saved document, as pdf.js can read it: a Blob (web) or an address the shell serves (phones). */
+export type DocumentSource = { kind: "blob"; blob: Blob } | { kind: "url"; url: string };
+
+export interface SaveOptions extends DownloadOptions {
+  /** Whether the body that arrived (its first bytes) may take the place of the saved copy. */
+  accept(head: Uint8Array): boolean;
+}
+
+/**
+ * The app's documents directory. A download goes to a temporary file first and is renamed onto its
+ * name only when complete (and accepted), so a failure never touches the copy saved before.
+ */
 export interface DocumentsStore {
   /** The directory's own path, without a trailing "/". */
   directory(): Promise<string>;
-  /** Writes the base64 content under `name`, replacing a file of that name. */
-  write(name: string, base64: string): Promise<void>;
-  /** The content of `name`, as base64 text or (web) a Blob. */
-  read(name: string): Promise<string | Blob>;
+  /** Downloads `url` and saves it under `name`; resolves false when `accept` refused the body. */
+  download(url: string, name: string, options: SaveOptions): Promise<boolean>;
+  /** The saved document, or null when there is none. */
+  open(name: string): Promise<DocumentSource | null>;
+  /** The names of the saved documents. */
+  names(): Promise<string[]>;
 }
 
-// The app's private documents: Directory.Documents is a public folder on Android (other apps could
-// copy a bought course's notes, and newer Android versions refuse the write); Data is the app's own
-// files directory there and the Documents directory on iOS.
-const DOCUMENTS = Directory.Data;
+let platformStore: Promise<DocumentsStore> | null = null;
+let override: DocumentsStore | null = null;
 
-const capacitorDocuments: DocumentsStore = {
-  async directory() {
-    const { uri } = await Filesystem.getUri({ directory: DOCUMENTS, path: "" });
-    return uri.replace(/\/+$/, "");
-  },
-  async write(name, base64) {
-    await Filesystem.writeFile({
-      directory: DOCUMENTS,
-      path: name,
-      data: base64,
-      recursive: false,
-    });
-  },
-  async read(name) {
-    return (await Filesystem.readFile({ directory: DOCUMENTS, path: name })).data;
-  },
-};
-
-let documents: DocumentsStore = capacitorDocuments;
+// Each platform's code loads only where it runs; the lists that mark saved notes stay light.
+function documents(): Promise<DocumentsStore> {
+  if (override !== null) return Promise.resolve(override);
+  const native = Capacitor.isNativePlatform();
+  const opfs = typeof navigator !== "undefined" && typeof navigator.storage?.getDirectory === "function";
+  if (!native && !opfs && typeof indexedDB === "undefined") {
+    return Promise.reject(new Error("this browser has no storage for documents"));
+  }
+  platformStore ??= (
+    native
+      ? import("./documentsNative").then((m) => m.nativeDocuments())
+      : import("./documentsWeb").then((m) => m.webDocuments())
+  ).catch((error: unknown) => {
+    platformStore = null;
+    throw error;
+  });
+  return platformStore;
+}
 
 /** Tests: use another store (null: the platform's again). */
 export function setDocumentsStoreForTests(store: DocumentsStore | null): void {
-  documents = store ?? capacitorDocuments;
+  override = store;
 }
 
 /** A name that would leave the documents directory, or name no file at all. */
@@ -64,39 +77,69 @@ export function isSafeFileName(name: string): boolean {
   return [name, decoded].every((n) => n !== "" && n !== "." && n !== ".." && !/[/\\]/.test(n));
 }
 
+function checked(name: string): string {
+  if (!isSafeFileName(name)) throw new FileNameError(`not a file name: ${JSON.stringify(name)}`);
+  return name;
+}
+
+/** pdf.js looks for the header within the first 1024 bytes; so do we, before handing it over. */
+export function looksLikePdf(bytes: Uint8Array): boolean {
+  const head = new TextDecoder("latin1").decode(bytes.subarray(0, HEAD_BYTES));
+  return head.includes("%PDF-");
+}
+
 /** The full path a document of this name gets. */
 export async function documentPath(name: string): Promise<string> {
-  return `${await documents.directory()}/${name}`;
+  return `${await (await documents()).directory()}/${name}`;
 }
 
-/** Writes `bytes` under `name` in the documents directory, replacing an earlier copy. */
-export async function writeDocument(name: string, bytes: Uint8Array): Promise<void> {
-  if (!isSafeFileName(name)) throw new FileNameError(`not a file name: ${JSON.stringify(name)}`);
-  await documents.write(name, toBase64(bytes));
+/**
+ * Downloads `url` and saves it under `name`, replacing the copy saved before. The status is not
+ * examined; but a body that is not a PDF never replaces a saved copy (a captive portal's page or
+ * a server's error page would otherwise destroy the notes a student reads offline).
+ * Resolves true when the new body was saved, false when the saved copy was kept.
+ */
+export async function downloadDocument(
+  url: string,
+  name: string,
+  options: DownloadOptions,
+): Promise<boolean> {
+  const store = await documents();
+  checked(name);
+  const hadCopy = (await store.names().catch((): string[] => [])).includes(name);
+  return store.download(url, name, { ...options, accept: (head) => !hadCopy || looksLikePdf(head) });
 }
 
-/** The bytes of a document written earlier. */
-export async function readDocument(name: string): Promise<Uint8Array> {
-  if (!isSafeFileName(name)) throw new FileNameError(`not a file name: ${JSON.stringify(name)}`);
-  const content = await documents.read(name);
-  if (typeof content !== "string") return new Uint8Array(await content.arrayBuffer());
-  return fromBase64(content);
+/** The saved copy of `name`, or null. */
+export async function openDocument(name: string): Promise<DocumentSource | null> {
+  return (await documents()).open(checked(name));
 }
 
-// In slices: String.fromCharCode over a whole large file would overflow the call stack.
-const SLICE = 0x8000;
-
-export function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += SLICE) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + SLICE));
+/** The names of the documents saved on this device; empty when the storage cannot be read. */
+export async function savedNames(): Promise<ReadonlySet<string>> {
+  try {
+    return new Set(await (await documents()).names());
+  } catch {
+    return new Set();
   }
-  return btoa(binary);
 }
 
-export function fromBase64(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+/** The first bytes of a saved document, for the check that it is a PDF at all. */
+export async function readHead(source: DocumentSource): Promise<Uint8Array> {
+  if (source.kind === "blob") return new Uint8Array(await source.blob.slice(0, HEAD_BYTES).arrayBuffer());
+  const response = await fetch(source.url, { headers: { Range: `bytes=0-${HEAD_BYTES - 1}` } });
+  const reader = response.body?.getReader();
+  if (reader === undefined) return new Uint8Array(0);
+  const head = new Uint8Array(HEAD_BYTES);
+  let length = 0;
+  // A server that ignores the range sends the whole file: only the first chunks are read.
+  while (length < HEAD_BYTES) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const take = value.subarray(0, HEAD_BYTES - length);
+    head.set(take, length);
+    length += take.length;
+  }
+  void reader.cancel().catch(() => {});
+  return head.slice(0, length);
 }

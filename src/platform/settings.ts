@@ -78,6 +78,14 @@ export function razorpayKeyId(): string {
   return (import.meta.env.VITE_RAZORPAY_KEY_ID ?? "").trim();
 }
 
+export const DEFAULT_PDF_MAX_MB = 300;
+
+/** The largest document the viewer downloads, in bytes; a missing or unusable setting gives the default. */
+export function pdfMaxBytes(configured: string | undefined = import.meta.env.VITE_PDF_MAX_MB): number {
+  const mb = Number((configured ?? "").trim());
+  return (Number.isFinite(mb) && mb > 0 ? mb : DEFAULT_PDF_MAX_MB) * 1024 * 1024;
+}
+
 /** For tests: forget the resolved host so a new setting takes effect. */
 export function resetSettingsForTests(value?: string): void {
   host = value;

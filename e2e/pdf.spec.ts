@@ -1,0 +1,296 @@
+import { createServer, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { expect, type Page, test } from "@playwright/test";
+import { renderPdf } from "../server/pdf";
+import { bigPdf } from "./bigPdf";
+import { DEMO, openDashboard, toLibraryCourse } from "./helpers";
+
+// The PDF viewer against documents of every size. Large and broken files come from a small server
+// of this test; the app still asks for its own document address, which the test sends there.
+
+const COURSE = "C Programming Complete Course";
+const UNIT_1 = "Unit 1: Introduction to C";
+const UNIT_2 = "Unit 2: Control Statements";
+
+const title = (page: Page, name: string | RegExp) => page.getByRole("heading", { level: 1, name });
+const item = (page: Page, name: string) =>
+  page.getByRole("tabpanel").getByRole("button", { name: new RegExp(`^${name}`) });
+const firstPage = (page: Page) => page.locator("[data-page='1']");
+const indicator = (page: Page) => page.getByTestId("pdf-page-indicator");
+
+let files: Server;
+let filesUrl = "";
+const twentyMb = bigPdf(20);
+
+/** Writes `bytes` in 256 kB pieces, one every `everyMs`, then ends, cuts the connection or waits. */
+function trickle(
+  res: ServerResponse,
+  bytes: Buffer,
+  everyMs: number,
+  stopAt: number,
+  end: "end" | "cut" | "wait",
+) {
+  let at = 0;
+  const step = () => {
+    if (res.destroyed) return;
+    if (at >= stopAt) {
+      if (end === "end") res.end();
+      else if (end === "cut") res.destroy();
+      return;
+    }
+    res.write(bytes.subarray(at, Math.min(at + 256 * 1024, stopAt)));
+    at += 256 * 1024;
+    setTimeout(step, everyMs);
+  };
+  step();
+}
+
+test.beforeAll(async () => {
+  files = createServer((req, res) => {
+    const path = req.url ?? "";
+    if (path === "/twenty.pdf") {
+      res.writeHead(200, { "Content-Type": "application/pdf", "Content-Length": twentyMb.length });
+      // About 2 s on the wire: long enough to see the progress.
+      trickle(res, twentyMb, 25, twentyMb.length, "end");
+    } else if (path === "/cut.pdf") {
+      res.writeHead(200, { "Content-Type": "application/pdf", "Content-Length": twentyMb.length });
+      trickle(res, twentyMb, 5, 3 * 1024 * 1024, "cut");
+    } else if (path === "/huge.pdf") {
+      res.writeHead(200, { "Content-Type": "application/pdf", "Content-Length": String(400 * 1024 * 1024) });
+      trickle(res, twentyMb, 50, 1024 * 1024, "wait");
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => files.listen(0, "127.0.0.1", resolve));
+  filesUrl = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
+});
+
+test.afterAll(async () => {
+  files.closeAllConnections();
+  await new Promise((resolve) => files.close(resolve));
+});
+
+/** The app's address for `document` is answered from the test's server at `path`. */
+async function serveFrom(page: Page, document: string, path: string) {
+  await page.route(`**/media/pdf/${document}`, (route) => route.continue({ url: `${filesUrl}${path}` }));
+}
+
+async function openUnit(page: Page, name: string) {
+  await item(page, name).click();
+  await expect(title(page, new RegExp(name))).toBeVisible();
+}
+
+test.describe("PDF viewer: download", () => {
+  test("a 20 MB document shows its download progress, then its first page with its text", async ({
+    page,
+  }) => {
+    await serveFrom(page, "c-unit-1.pdf", "/twenty.pdf");
+    await openDashboard(page, DEMO);
+    await toLibraryCourse(page, COURSE);
+    await openUnit(page, UNIT_1);
+
+    const bar = page.getByRole("progressbar", { name: "Downloading document" });
+    await expect(bar).toHaveAttribute("aria-valuenow", /^[1-9]\d?$/);
+    await expect(page.getByTestId("pdf-download-size")).toContainText(/% · [\d.]+ MB of 20\.\d MB$/);
+    await page.screenshot({ path: "screenshots/pdf-downloading.png" });
+    await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 20_000 });
+    await expect(firstPage(page).getByText("Scanned page 1")).toBeAttached();
+    await expect(indicator(page)).toContainText(/1 \/ \d+/);
+    // Saved whole under its name in the app's own storage.
+    const size = await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
+      return (await (await dir.getFileHandle("c-unit-1.pdf")).getFile()).size;
+    });
+    expect(size).toBe(twentyMb.length);
+  });
+
+  test("a document over the size limit says so, with the way back", async ({ page }) => {
+    await serveFrom(page, "c-unit-1.pdf", "/huge.pdf");
+    await openDashboard(page, DEMO);
+    await toLibraryCourse(page, COURSE);
+    await openUnit(page, UNIT_1);
+    const alert = page.getByRole("alert");
+    await expect(alert).toContainText("Could not open this document.");
+    await expect(alert).toContainText("too large to open on this device (400 MB); the limit is 300 MB");
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(title(page, "Course Details")).toBeVisible();
+  });
+
+  // Browsers without writable private files keep documents as Blobs in IndexedDB: the same journey.
+  for (const storage of ["private files", "IndexedDB"] as const) {
+    test(`read once, then offline from the saved copy; a broken download keeps it (${storage})`, async ({
+      page,
+      context,
+    }) => {
+      if (storage === "IndexedDB") {
+        await page.addInitScript(() => {
+          delete (FileSystemFileHandle.prototype as unknown as Record<string, unknown>).move;
+        });
+      }
+      await openDashboard(page, DEMO);
+      await toLibraryCourse(page, COURSE);
+      await expect(item(page, UNIT_1)).not.toContainText("Saved on this device");
+      await openUnit(page, UNIT_1);
+      await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 15_000 });
+      await page.getByRole("button", { name: "Back" }).click();
+      // The list marks what is on the device.
+      await expect(item(page, UNIT_1)).toContainText("Saved on this device");
+      await expect(item(page, UNIT_2)).not.toContainText("Saved on this device");
+
+      await context.setOffline(true);
+      await openUnit(page, UNIT_1);
+      await expect(page.getByRole("status")).toHaveText(
+        "The download did not complete: this is the copy saved on this device.",
+      );
+      await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 15_000 });
+      await expect(firstPage(page).getByText("About these notes")).toBeAttached();
+      await page.screenshot({
+        path: `screenshots/pdf-offline-${storage === "IndexedDB" ? "idb" : "opfs"}.png`,
+      });
+      await page.getByRole("button", { name: "Back" }).click();
+
+      // A notes file never downloaded before has no copy to fall back on.
+      await openUnit(page, UNIT_2);
+      await expect(page.getByRole("alert")).toContainText(
+        "The download failed. Check the connection and try again.",
+      );
+      await page.getByRole("button", { name: "Back" }).click();
+
+      // Online again, a download cut off midway: the good copy opens, whole.
+      await context.setOffline(false);
+      await serveFrom(page, "c-unit-1.pdf", "/cut.pdf");
+      await openUnit(page, UNIT_1);
+      await expect(page.getByRole("status")).toContainText("the copy saved on this device");
+      await expect(firstPage(page).getByText("About these notes")).toBeAttached({ timeout: 15_000 });
+      if (storage === "private files") {
+        // Nothing of the broken download is left behind.
+        const partial = await page.evaluate(async () => {
+          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents-partial");
+          const names: string[] = [];
+          for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys())
+            names.push(name);
+          return names;
+        });
+        expect(partial).toEqual([]);
+      }
+    });
+  }
+});
+
+test.describe("PDF viewer: reading", () => {
+  const long = renderPdf({
+    title: "Long notes",
+    subtitle: "Forty pages",
+    pages: Array.from({ length: 40 }, (_, i) => ({
+      heading: `Heading of page ${i + 1}`,
+      lines: [`Text of page ${i + 1}.`],
+    })),
+  });
+
+  test.beforeEach(async ({ page }) => {
+    await page.route("**/media/pdf/c-unit-2.pdf", (route) =>
+      route.fulfill({ status: 200, contentType: "application/pdf", body: long }),
+    );
+    await openDashboard(page, DEMO);
+    await toLibraryCourse(page, COURSE);
+  });
+
+  test.describe("on a small phone", () => {
+    // 360 px wide: the toolbar sits over the page's text and must still take the taps.
+    test.use({ viewport: { width: 360, height: 640 } });
+
+    test("the toolbar over the text of the notes takes the taps", async ({ page }) => {
+      await openUnit(page, UNIT_1);
+      await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 15_000 });
+      await expect(page.locator("[data-page='2']").getByText("History of C")).toBeAttached();
+      await page.getByRole("button", { name: "Zoom in" }).click({ timeout: 3000 });
+      await page.getByRole("button", { name: "Zoom out" }).click({ timeout: 3000 });
+      await indicator(page).click({ timeout: 3000 });
+      await expect(page.getByRole("spinbutton", { name: /Page number/ })).toBeFocused();
+    });
+
+    test("shows the page, jumps to a page, and reopens where the student left off", async ({ page }) => {
+      await openUnit(page, UNIT_2);
+      await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 15_000 });
+      await expect(indicator(page)).toHaveText("Page 1 / 40, go to a page");
+      // The text layer carries the page's words.
+      await expect(firstPage(page).getByText("Heading of page 1")).toBeAttached();
+
+      await indicator(page).click();
+      const number = page.getByRole("spinbutton", { name: /Page number/ });
+      await expect(number).toBeFocused();
+      await number.fill("41");
+      await expect(page.getByRole("button", { name: "Go", exact: true })).toBeDisabled();
+      await number.fill("25");
+      await page.getByRole("button", { name: "Go", exact: true }).click();
+      await expect(indicator(page)).toContainText("25 / 40");
+      await expect(indicator(page)).toBeFocused();
+      const page25 = page.locator("[data-page='25']");
+      await expect(page25).toHaveAttribute("data-drawn", "true");
+      await expect(page25.getByText("Text of page 25.")).toBeAttached();
+      expect((await page25.boundingBox())!.y).toBeLessThan(120);
+      await page.screenshot({ path: "screenshots/pdf-page-25.png" });
+
+      // Left on page 25, it opens there again (kept on the device after a short stay).
+      await page.waitForTimeout(900);
+      await page.getByRole("button", { name: "Back" }).click();
+      await openUnit(page, UNIT_2);
+      await expect(indicator(page)).toContainText("25 / 40", { timeout: 15_000 });
+      await expect(page.locator("[data-page='25']")).toHaveAttribute("data-drawn", "true");
+    });
+  });
+
+  test("the pages scroll by keyboard and zoom with the buttons and a pinch, drawn sharp", async ({
+    page,
+  }) => {
+    await openUnit(page, UNIT_2);
+    await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 15_000 });
+    const pages = page.getByRole("region", { name: "Document pages" });
+    await pages.focus();
+    const top = () => pages.evaluate((el) => el.scrollTop);
+    await page.keyboard.press("PageDown");
+    await expect.poll(top).toBeGreaterThan(300);
+    await page.keyboard.press("End");
+    await expect.poll(top).toBeGreaterThan(20_000);
+    await expect(indicator(page)).toContainText("40 / 40");
+    await page.keyboard.press("Home");
+    // Back at the top (snapped to the first page's start, under the sheet's padding).
+    await expect.poll(top).toBeLessThan(20);
+    await expect(indicator(page)).toContainText("1 / 40");
+
+    const canvasWidth = () =>
+      firstPage(page)
+        .locator("canvas")
+        .evaluate((c: HTMLCanvasElement) => c.width);
+    expect(await canvasWidth()).toBe(780);
+    await expect(page.getByRole("button", { name: "Zoom out" })).toBeDisabled();
+    await page.getByRole("button", { name: "Zoom in" }).click();
+    await page.getByRole("button", { name: "Zoom in" }).click();
+    // 1.25 x 1.25 the width, drawn anew for the new size (not a stretched picture).
+    await expect.poll(canvasWidth).toBe(Math.floor(780 * 1.5625));
+    expect((await firstPage(page).boundingBox())!.width).toBeCloseTo(390 * 1.5625, 0);
+    await page.screenshot({ path: "screenshots/pdf-zoomed.png" });
+    await page.getByRole("button", { name: "Zoom out" }).click();
+    await page.getByRole("button", { name: "Zoom out" }).click();
+    await expect.poll(canvasWidth).toBe(780);
+
+    // Two fingers spread apart: the pages grow with them.
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", spread: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints:
+          type === "touchEnd"
+            ? []
+            : [
+                { x: 195 - spread, y: 400, id: 1 },
+                { x: 195 + spread, y: 400, id: 2 },
+              ],
+      });
+    await touch("touchStart", 40);
+    for (const spread of [50, 60, 70, 80]) await touch("touchMove", spread);
+    await touch("touchEnd", 80);
+    await expect.poll(canvasWidth).toBe(1560);
+  });
+});
