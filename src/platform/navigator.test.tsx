@@ -170,23 +170,17 @@ describe("a page that is opening", () => {
   it("takes no taps until it has opened, so a double tap cannot push a second screen", () => {
     vi.useFakeTimers();
     mount();
-    const tapped = vi.fn();
     act(() => {
-      void nav.push(
-        <button type="button" onClick={tapped}>
-          second
-        </button>,
-      );
+      void nav.push(<p>second</p>);
     });
-    const tap = () => fireEvent.click(screen.getByRole("button", { name: "second" }));
-    tap();
+    // The page is the element around the screen's focus wrapper.
+    const pageOf = (text: string) => screen.getByText(text).parentElement?.parentElement as HTMLElement;
+    expect(pageOf("second").inert).toBe(true);
     act(() => vi.advanceTimersByTime(OPENING_MS - 1));
-    tap();
-    expect(tapped).not.toHaveBeenCalled();
+    expect(pageOf("second").inert).toBe(true);
     act(() => vi.advanceTimersByTime(1));
-    tap();
-    expect(tapped).toHaveBeenCalledTimes(1);
-    // The page below stays out of reach while covered (its page, around the focus wrapper).
-    expect(screen.getByText("root 0").closest("[inert]")).not.toBeNull();
+    expect(pageOf("second").inert).toBe(false);
+    // The page below stays out of reach while covered.
+    expect(pageOf("root 0").inert).toBe(true);
   });
 });

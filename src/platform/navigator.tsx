@@ -1,7 +1,6 @@
 import {
   createContext,
   type ReactNode,
-  type SyntheticEvent,
   useCallback,
   useContext,
   useEffect,
@@ -45,11 +44,6 @@ const NavigatorContext = createContext<Navigator | null>(null);
 
 /** A page just pushed takes no taps this long, so a double tap cannot open a second screen. */
 export const OPENING_MS = 400;
-
-function swallow(event: SyntheticEvent): void {
-  event.preventDefault();
-  event.stopPropagation();
-}
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -220,13 +214,12 @@ export function NavigatorHost({ routes, initialRoute }: HostProps) {
               key={route.key}
               className={styles.page}
               style={visible ? undefined : { visibility: "hidden" }}
-              inert={!visible || index < stack.length - 1}
+              // Inert while opening, so a double tap cannot push a second screen.
+              inert={!visible || index < stack.length - 1 || route.key === opening}
               aria-hidden={!visible || undefined}
-              // A page that is opening swallows taps (a double tap cannot push a second screen) but,
-              // unlike an inert one, can take focus at once, so its heading is announced.
-              onClickCapture={route.key === opening ? swallow : undefined}
             >
-              <ScreenFocus active={visible}>{route.element}</ScreenFocus>
+              {/* Focus goes in once the page has opened: an inert page cannot take it. */}
+              <ScreenFocus active={visible && route.key !== opening}>{route.element}</ScreenFocus>
             </div>
           );
         }

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, describe, expect, it } from "vitest";
-import { type Navigator, NavigatorHost, useNavigator } from "./navigator";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type Navigator, NavigatorHost, OPENING_MS, useNavigator } from "./navigator";
 import { screenTitle } from "./screenFocus";
 
 afterEach(cleanup);
@@ -46,7 +46,11 @@ describe("screen focus and title", () => {
 
     const opener = screen.getByRole("button", { name: "open from Course List" });
     opener.focus();
+    vi.useFakeTimers();
     act(() => void nav.push(<Screen name="Course Details" />));
+    // Named once it has opened (it takes no taps and no focus before).
+    act(() => vi.advanceTimersByTime(OPENING_MS));
+    vi.useRealTimers();
     expect(document.title).toBe("Course Details · Nirel");
     expect(document.activeElement?.textContent).toBe("Course Details");
 
