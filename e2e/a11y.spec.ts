@@ -30,6 +30,8 @@ type Contrast = "more" | "no-preference";
 
 /** Runs axe-core on what is shown now; keeps what the palette in use does not explain. */
 async function audit(page: Page, screen: string, contrast: Contrast, findings: Finding[]): Promise<void> {
+  // A page that is opening is inert for a moment (no taps, nothing for axe to see): wait it out.
+  await expect(page.locator("[data-opening]")).toHaveCount(0);
   const { violations } = await new AxeBuilder({ page }).analyze();
   for (const violation of violations) {
     for (const node of violation.nodes) {

@@ -128,6 +128,8 @@ test.describe("course details", () => {
     await expect(toast(page)).toBeVisible();
     await page.clock.runFor(200);
     await expect(toast(page)).toBeHidden();
+    // Time runs again: a page that opens stays inert for a moment by a timer of its own.
+    await page.clock.resume();
 
     await tab(page, "Videos").click();
     await item(page, "Pointers in One Minute").click();

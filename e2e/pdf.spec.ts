@@ -73,7 +73,7 @@ test.afterAll(async () => {
 
 /** The app's address for `document` is answered from the test's server at `path`. */
 async function serveFrom(page: Page, document: string, path: string) {
-  await page.route(`**/media/pdf/${document}`, (route) => route.continue({ url: `${filesUrl}${path}` }));
+  await page.route(`**/media/pdf/*/${document}`, (route) => route.continue({ url: `${filesUrl}${path}` }));
 }
 
 async function openUnit(page: Page, name: string) {
@@ -140,7 +140,7 @@ test.describe("PDF viewer: download", () => {
 
       await context.setOffline(true);
       await openUnit(page, UNIT_1);
-      await expect(page.getByRole("status")).toHaveText(
+      await expect(page.getByRole("status").filter({ hasText: "download did not complete" })).toHaveText(
         "The download did not complete: this is the copy saved on this device.",
       );
       await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 15_000 });
@@ -161,7 +161,9 @@ test.describe("PDF viewer: download", () => {
       await context.setOffline(false);
       await serveFrom(page, "c-unit-1.pdf", "/cut.pdf");
       await openUnit(page, UNIT_1);
-      await expect(page.getByRole("status")).toContainText("the copy saved on this device");
+      await expect(page.getByRole("status").filter({ hasText: "download did not complete" })).toContainText(
+        "the copy saved on this device",
+      );
       await expect(firstPage(page).getByText("About these notes")).toBeAttached({ timeout: 15_000 });
       if (storage === "private files") {
         // Nothing of the broken download is left behind.
@@ -189,7 +191,7 @@ test.describe("PDF viewer: reading", () => {
   });
 
   test.beforeEach(async ({ page }) => {
-    await page.route("**/media/pdf/c-unit-2.pdf", (route) =>
+    await page.route("**/media/pdf/*/c-unit-2.pdf", (route) =>
       route.fulfill({ status: 200, contentType: "application/pdf", body: long }),
     );
     await openDashboard(page, DEMO);

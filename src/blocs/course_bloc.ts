@@ -55,11 +55,10 @@ async function load(
   failure: (unreachable: boolean) => CourseState,
   ids: readonly string[] = [],
 ): Promise<void> {
-  // An id that cannot be a path parameter is never sent: a plain "not found", not a lost connection.
-  if (!ids.every(isPathSegment)) return emit(failure(false));
   try {
     const envelope = readEnvelope(await call(await getData(TOKEN)));
-    if (envelope === null) return emit(failure(true));
+    // An id that cannot be a path parameter was never sent: a plain "not found", not a lost connection.
+    if (envelope === null) return emit(failure(ids.every(isPathSegment)));
     emit(envelope.status === 200 ? convert(envelope.data) : failure(false));
   } catch {
     emit(failure(false));

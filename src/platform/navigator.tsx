@@ -217,6 +217,7 @@ export function NavigatorHost({ routes, initialRoute }: HostProps) {
               // Inert while opening, so a double tap cannot push a second screen.
               inert={!visible || index < stack.length - 1 || route.key === opening}
               aria-hidden={!visible || undefined}
+              data-opening={route.key === opening || undefined}
             >
               {/* Focus goes in once the page has opened: an inert page cannot take it. */}
               <ScreenFocus active={visible && route.key !== opening}>{route.element}</ScreenFocus>
