@@ -178,12 +178,11 @@ function pageProbe() {
   };
 }
 
-function seedSession(session) {
-  return ({ prefix, values }) => {
-    if (sessionStorage.getItem("bench-seeded")) return;
-    sessionStorage.setItem("bench-seeded", "1");
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(prefix + key, value);
-  };
+// The session goes into the device store before the app loads (once per tab).
+function seedSession({ prefix, values }) {
+  if (sessionStorage.getItem("bench-seeded")) return;
+  sessionStorage.setItem("bench-seeded", "1");
+  for (const [key, value] of Object.entries(values)) localStorage.setItem(prefix + key, value);
 }
 
 function sessionCode() {
@@ -215,7 +214,7 @@ async function newPage({ signedIn = true } = {}) {
   });
   await context.addInitScript(pageProbe);
   if (signedIn) {
-    await context.addInitScript(seedSession(), { prefix: "CapacitorStorage.", values: await apiLogin() });
+    await context.addInitScript(seedSession, { prefix: "CapacitorStorage.", values: await apiLogin() });
   }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
