@@ -46,6 +46,7 @@ import { FREE_COURSE, priceRow } from "./coursePrice";
 import { getSingleCourse } from "./getSingleCourse";
 import { lengthText, watchedShare } from "./videoLesson";
 import { AudioLayout, PdfView, VideoLayout } from "./lazy";
+import { usePlayerPrefetch } from "./playerPrefetch";
 
 export interface CourseDetailsProps {
   course: Course;
@@ -137,6 +138,16 @@ export function CourseDetails({ course }: CourseDetailsProps) {
       alive.current = false;
     };
   }, []);
+
+  // Owned items open the players: their code (and pdf.js for documents) comes ahead of the tap.
+  const owned = loaded?.access === "1";
+  const documents = lists.PDFs.length + lists.Paper.length + lists.Test.length > 0;
+  usePlayerPrefetch({
+    pdf: owned && documents,
+    pdfEngine: owned && documents,
+    video: owned && lists.Videos.length > 0,
+    audio: owned && lists.Audios.length > 0,
+  });
 
   const _selectTab = (key: SectionKey) => {
     setSelected(key);

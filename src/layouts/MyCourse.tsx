@@ -16,6 +16,7 @@ import { FREE_COURSE, priceRow } from "./coursePrice";
 import { MyAccount } from "./MyAccount";
 import styles from "./MyCourse.module.css";
 import { OrderDetail } from "./OrderDetail";
+import { usePlayerPrefetch } from "./playerPrefetch";
 
 export function MyCourse() {
   const navigator = useNavigator();
@@ -31,6 +32,9 @@ export function MyCourse() {
   useEffect(() => {
     courseBloc.add(new GetMyCourse());
   }, [courseBloc]);
+
+  // A course of the library opens its documents first: the viewer's code comes ahead.
+  usePlayerPrefetch({ pdf: courses.length > 0, video: courses.length > 0 });
 
   const _openCourse = (course: Course) => void navigator.push(<CourseDetails course={course} />);
   const _openOrder = (course: Course) => void navigator.push(<OrderDetail orderId={course.orderId} />);
