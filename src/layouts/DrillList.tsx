@@ -4,6 +4,7 @@ import { getData, TOKEN } from "../localdata";
 import { AppBar } from "../res/AppBar";
 import { CourseShortShimmer } from "../res/CourseShortShimmer";
 import { cx } from "../res/Style";
+import { WindowedList } from "../res/WindowedList";
 import styles from "./DrillList.module.css";
 
 /** One backend call of a list, given the stored token. */
@@ -93,19 +94,25 @@ export function DrillList({
         {children}
         {loading && <CourseShortShimmer />}
         {items.length > 0 && (
-          <ul className={layout === "grid" ? styles.grid : styles.rows}>
-            {items.map((record, i) => (
-              <li key={i} className={styles.cell}>
-                <button
-                  type="button"
-                  className={cx(styles.card, layout === "grid" && styles.gridCard, cardClassName)}
-                  onClick={() => onOpen(record)}
-                >
-                  {label(record)}
-                </button>
-              </li>
-            ))}
-          </ul>
+          <WindowedList
+            items={items}
+            columns={layout === "grid" ? 2 : 1}
+            gap={layout === "grid" ? 2 : 8}
+            estimate={layout === "grid" ? 68 : 56}
+            className={layout === "grid" ? styles.grid : styles.rows}
+            itemClassName={styles.cell}
+            itemKey={(_, i) => i}
+          >
+            {(record) => (
+              <button
+                type="button"
+                className={cx(styles.card, layout === "grid" && styles.gridCard, cardClassName)}
+                onClick={() => onOpen(record)}
+              >
+                {label(record)}
+              </button>
+            )}
+          </WindowedList>
         )}
         {notFound && <p className={styles.notFound}>{notFoundText}</p>}
       </main>

@@ -11,6 +11,7 @@ import { BottomBar, bottomBarSpace } from "../res/BottomBar";
 import { NetImage } from "../res/NetImage";
 import { cx, styles as shared } from "../res/Style";
 import { VideoListShimmer } from "../res/VideoListShimmer";
+import { WindowedList } from "../res/WindowedList";
 import { CourseDetails } from "./CourseDetails";
 import { FREE_COURSE, priceRow } from "./coursePrice";
 import { MyAccount } from "./MyAccount";
@@ -51,17 +52,21 @@ export function MyCourse() {
         {state instanceof NoCourse ? (
           <p className={styles.none}>You don't have any courses in your library</p>
         ) : state instanceof CourseData ? (
-          <ul className={styles.list}>
-            {courses.map((course, i) => (
-              <li key={`${i}-${course.id}`}>
-                <LibraryCard
-                  course={course}
-                  onOpen={() => _openCourse(course)}
-                  onOrder={() => _openOrder(course)}
-                />
-              </li>
-            ))}
-          </ul>
+          <WindowedList
+            items={courses}
+            className={styles.list}
+            gap={12}
+            estimate={330}
+            itemKey={(c, i) => `${i}-${c.id}`}
+          >
+            {(course) => (
+              <LibraryCard
+                course={course}
+                onOpen={() => _openCourse(course)}
+                onOrder={() => _openOrder(course)}
+              />
+            )}
+          </WindowedList>
         ) : (
           <VideoListShimmer />
         )}
