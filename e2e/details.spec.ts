@@ -117,6 +117,8 @@ test.describe("course details", () => {
     await expect(card.getByRole("button", { name: "Pay Now", exact: true })).toBeVisible();
 
     await page.clock.install();
+    // Time moves only when the test says: idle work of the screens below does not count.
+    await page.clock.pauseAt(Date.now() + 10);
     await item(page, "Pointers Explained").click();
     await expect(toast(page)).toHaveText("Payment pending");
     await expect(toast(page)).toBeVisible();

@@ -20,6 +20,8 @@ async function openForm(page: Page) {
 test.describe("start-up", () => {
   test("without a session: the logo alone for a second, then the login form", async ({ page }) => {
     await page.clock.install();
+    // Time moves only when the test says: a busy machine's real time does not count as the second.
+    await page.clock.pauseAt(Date.now() + 10);
     await page.goto("/");
     await expect(page.getByRole("img", { name: "Nirel" })).toBeVisible();
     await expect(page.getByRole("heading", { name: "WELCOME" })).toHaveCount(0);
