@@ -1,25 +1,15 @@
-import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { startReportOutbox } from "./blocs/cubits/report_outbox";
 import { UserBloc } from "./blocs/user_bloc";
 import { UserBlocProvider } from "./blocs/user_provider";
+import { Dashboard } from "./layouts/lazy";
 import { Login } from "./layouts/Login";
-import { LoadBoundary } from "./platform/LoadBoundary";
 import { NavigatorHost } from "./platform/navigator";
-import { HomeShimmer } from "./res/HomeShimmer";
 import { OfflineIndicator } from "./res/OfflineIndicator";
-
-// Everything past the login screen loads on demand, so the first screen stays light.
-const Dashboard = lazy(() => import("./layouts/Dashboard").then((m) => ({ default: m.Dashboard })));
 
 const routes: Readonly<Record<string, () => ReactNode>> = {
   "/": () => <Login />,
-  "/dashboard": () => (
-    <LoadBoundary>
-      <Suspense fallback={<HomeShimmer />}>
-        <Dashboard />
-      </Suspense>
-    </LoadBoundary>
-  ),
+  "/dashboard": () => <Dashboard />,
 };
 
 /** The root: one user container for the whole run, above the navigator so every screen finds it. */

@@ -13,16 +13,29 @@ import { hangUp, json, type Reply, startBackend, type TestBackend } from "../tes
 import { useMemoryStore } from "../testing/memoryStore";
 import { CourseDetails } from "./CourseDetails";
 
-// The screens opened from here are stood in by markers that show what they were given.
+// The screens opened from here are stood in by markers that show what they were given; their
+// preloads and the PDF engine's are recorded.
+const preloads = vi.hoisted(() => ({
+  pdf: vi.fn(async () => {}),
+  audio: vi.fn(async () => {}),
+  video: vi.fn(async () => {}),
+  engine: vi.fn(async () => {}),
+}));
 vi.mock("./lazy", () => ({
-  PdfView: ({ item }: { item: Videos }) => <p>PdfView {item.id}</p>,
-  AudioLayout: ({ item }: { item: Videos }) => <p>AudioLayout {item.id}</p>,
-  VideoLayout: ({ videoId, courseId }: { videoId: string; courseId: string }) => (
-    <p>
-      VideoLayout {videoId}/{courseId}
-    </p>
+  PdfView: Object.assign(({ item }: { item: Videos }) => <p>PdfView {item.id}</p>, { preload: preloads.pdf }),
+  AudioLayout: Object.assign(({ item }: { item: Videos }) => <p>AudioLayout {item.id}</p>, {
+    preload: preloads.audio,
+  }),
+  VideoLayout: Object.assign(
+    ({ videoId, courseId }: { videoId: string; courseId: string }) => (
+      <p>
+        VideoLayout {videoId}/{courseId}
+      </p>
+    ),
+    { preload: preloads.video },
   ),
 }));
+vi.mock("./pdfEngine", () => ({ prefetchPdfEngine: preloads.engine }));
 vi.mock("./BuyNow", async () => {
   const { useNavigator } = await import("../platform/navigator");
   return {
@@ -164,6 +177,60 @@ describe("CourseDetails start", () => {
     release();
     await within(panel).findByRole("button", { name: /Test 1/ });
     expect(within(panel).queryByRole("status")).toBeNull();
+  });
+});
+
+describe("CourseDetails player code ahead of the tap", () => {
+  /** Idle callbacks held until the test lets the thread go idle. */
+  function holdIdle() {
+    const waiting: Array<() => void> = [];
+    vi.stubGlobal("requestIdleCallback", (cb: () => void) => waiting.push(cb));
+    vi.stubGlobal("cancelIdleCallback", (id: number) => {
+      waiting[id - 1] = () => {};
+    });
+    return () =>
+      act(() => {
+        for (const cb of waiting.splice(0)) cb();
+      });
+  }
+  beforeEach(() => {
+    for (const fn of Object.values(preloads)) fn.mockClear();
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ["owned, PDFs listed: the viewer and pdf.js", { access: "1" }, ["engine", "pdf"]],
+    ["not owned: the items open the buy screen, nothing is fetched", { access: "0" }, []],
+    ["payment pending: nothing is fetched", { access: "2" }, []],
+  ])("%s", async (_, course, expected) => {
+    const idle = holdIdle();
+    routeCourse(course);
+    routeSections();
+    mount();
+    await screen.findByRole("button", { name: /Notes 1/ });
+    await screen.findByRole("article", { name: "Course" });
+    // Nothing before the idle moment.
+    expect(preloads.pdf).not.toHaveBeenCalled();
+    await idle();
+    const called = Object.entries(preloads)
+      .filter(([, fn]) => fn.mock.calls.length > 0)
+      .map(([name]) => name);
+    expect(called.sort()).toEqual(expected);
+  });
+
+  it("a listed section adds its player; leaving before the idle moment fetches nothing more", async () => {
+    const idle = holdIdle();
+    routeCourse({ access: "1" });
+    routeSections();
+    mount();
+    await screen.findByRole("button", { name: /Notes 1/ });
+    await screen.findByRole("article", { name: "Course" });
+    await idle();
+    await act(async () => fireEvent.click(tab("Videos")));
+    await screen.findByRole("button", { name: /Lesson 3/ });
+    act(() => nav.pop());
+    await idle();
+    expect(preloads.video).not.toHaveBeenCalled();
   });
 });
 

@@ -51,6 +51,7 @@ import { AudioLayout, PdfView, VideoLayout } from "./lazy";
 import { fileNameOf } from "../platform/files";
 import { SavedMark, useSavedDocuments } from "./SavedMark";
 import { langOf } from "../res/lang";
+import { usePlayerPrefetch } from "./playerPrefetch";
 
 export interface CourseDetailsProps {
   course: Course;
@@ -147,6 +148,16 @@ export function CourseDetails({ course }: CourseDetailsProps) {
       alive.current = false;
     };
   }, []);
+
+  // Owned items open the players: their code (and pdf.js for documents) comes ahead of the tap.
+  const owned = loaded?.access === "1";
+  const documents = lists.PDFs.length + lists.Paper.length + lists.Test.length > 0;
+  usePlayerPrefetch({
+    pdf: owned && documents,
+    pdfEngine: owned && documents,
+    video: owned && lists.Videos.length > 0,
+    audio: owned && lists.Audios.length > 0,
+  });
 
   const _selectTab = (key: SectionKey) => {
     setSelected(key);

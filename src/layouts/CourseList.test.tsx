@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Course } from "../models/Course";
 import { type Navigator, NavigatorHost, useNavigator } from "../platform/navigator";
 import { courseJson } from "../testing/fixtures";
+import { useFakeLayout } from "../testing/fakeLayout";
 import { hangUp, json, type Reply, startBackend, type TestBackend } from "../testing/httpServer";
 import { useMemoryStore } from "../testing/memoryStore";
 import { CourseList } from "./CourseList";
@@ -179,5 +180,44 @@ describe("CourseList", () => {
     // An empty list is a list: no cards and no "No course found".
     await waitFor(() => expect(logged()).toContain("CourseData"));
     expect(screen.queryByText("No course found")).toBeNull();
+  });
+});
+
+describe("CourseList with a long answer", () => {
+  const many = (count: number, broken = -1) =>
+    Array.from({ length: count }, (_, i) =>
+      // One record that breaks its rules (a number where a text belongs).
+      i === broken
+        ? courseJson({ id: i + 1, price: 499 })
+        : courseJson({ id: i + 1, title: `Course ${i + 1}` }),
+    );
+
+  it("10,000 courses: only cards near the view are drawn, in order, each telling its place in the whole", async () => {
+    useFakeLayout();
+    backend.route(ROUTE, json({ status: 200, data: many(10_000) }));
+    open();
+    await screen.findByRole("button", { name: /^Course 1\b/ });
+    const list = within(screen.getByRole("main")).getByRole("list");
+    const items = within(list).getAllByRole("listitem");
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.length).toBeLessThan(50);
+    expect(items.map((li) => li.getAttribute("aria-posinset"))).toEqual(items.map((_, i) => String(i + 1)));
+    expect(new Set(items.map((li) => li.getAttribute("aria-setsize")))).toEqual(new Set(["10000"]));
+    expect(
+      items.map(
+        (li) =>
+          within(li)
+            .getByRole("button")
+            .textContent?.match(/Course \d+/)?.[0],
+      ),
+    ).toEqual(items.map((_, i) => `Course ${i + 1}`));
+  });
+
+  it("10,000 courses with one malformed record fail as a whole: no card at all", async () => {
+    backend.route(ROUTE, json({ status: 200, data: many(10_000, 7_000) }));
+    open();
+    await waitFor(() => expect(screen.getByRole("main").getAttribute("aria-busy")).toBe("false"));
+    expect(screen.queryAllByRole("listitem")).toHaveLength(0);
+    expect(cards()).toHaveLength(0);
   });
 });

@@ -10,6 +10,7 @@ import { AppBar } from "../res/AppBar";
 import { FailureNotice } from "../res/FailureNotice";
 import { HomeShimmer } from "../res/HomeShimmer";
 import { NetImage } from "../res/NetImage";
+import { WindowedList } from "../res/WindowedList";
 import { CourseDetails } from "./CourseDetails";
 import styles from "./CourseList.module.css";
 import { priceRow } from "./coursePrice";
@@ -49,13 +50,15 @@ export function CourseList({ subjectId }: CourseListProps) {
       <main className={styles.body} aria-busy={state instanceof CourseInitial}>
         {state instanceof CourseInitial && <HomeShimmer />}
         {state instanceof CourseData && (
-          <ul className={styles.list}>
-            {state.courses.map((course, i) => (
-              <li key={`${i}-${course.id}`}>
-                <CourseCard course={course} onOpen={_openCourse} />
-              </li>
-            ))}
-          </ul>
+          <WindowedList
+            items={state.courses}
+            className={styles.list}
+            gap={10}
+            estimate={236}
+            itemKey={(course, i) => `${i}-${course.id}`}
+          >
+            {(course) => <CourseCard course={course} onOpen={_openCourse} />}
+          </WindowedList>
         )}
         {state instanceof NoCourse &&
           (state.unreachable ? (

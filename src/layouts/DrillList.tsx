@@ -5,6 +5,7 @@ import { AppBar } from "../res/AppBar";
 import { CourseShortShimmer } from "../res/CourseShortShimmer";
 import { FailureNotice } from "../res/FailureNotice";
 import { cx } from "../res/Style";
+import { WindowedList } from "../res/WindowedList";
 import styles from "./DrillList.module.css";
 import { langOf } from "../res/lang";
 
@@ -107,20 +108,26 @@ export function DrillList({
         {children}
         {loading && <CourseShortShimmer />}
         {items.length > 0 && (
-          <ul className={layout === "grid" ? styles.grid : styles.rows}>
-            {items.map((record, i) => (
-              <li key={i} className={styles.cell}>
-                <button
-                  type="button"
-                  className={cx(styles.card, layout === "grid" && styles.gridCard, cardClassName)}
-                  lang={langOf(label(record))}
-                  onClick={() => onOpen(record)}
-                >
-                  <span className={styles.cardText}>{label(record)}</span>
-                </button>
-              </li>
-            ))}
-          </ul>
+          <WindowedList
+            items={items}
+            columns={layout === "grid" ? 2 : 1}
+            gap={layout === "grid" ? 2 : 8}
+            estimate={layout === "grid" ? 68 : 56}
+            className={layout === "grid" ? styles.grid : styles.rows}
+            itemClassName={styles.cell}
+            itemKey={(_, i) => i}
+          >
+            {(record) => (
+              <button
+                type="button"
+                className={cx(styles.card, layout === "grid" && styles.gridCard, cardClassName)}
+                lang={langOf(label(record))}
+                onClick={() => onOpen(record)}
+              >
+                <span className={styles.cardText}>{label(record)}</span>
+              </button>
+            )}
+          </WindowedList>
         )}
         {notFound && <p className={styles.notFound}>{notFoundText}</p>}
         {failed && <FailureNotice onRetry={onRetry} />}

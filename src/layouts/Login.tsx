@@ -12,6 +12,7 @@ import { styles } from "../res/Style";
 import { errorDialog, showLoading } from "../res/Utilities";
 import { mobileRequired, passwordRule } from "../res/Validation";
 import auth from "./Auth.module.css";
+import { Dashboard } from "./lazy";
 import { Signup } from "./Signup";
 
 // The stored session is looked at a moment after start, while the logo shows.
@@ -58,8 +59,9 @@ export function Login() {
     if (found.mobile !== null || found.password !== null) return;
     const payload = { mobile, scode: generateSessionCode(), password };
     showLoading(navigator);
-    // Fetch the home screen's code while the login request runs.
-    import("./Dashboard").catch(() => {});
+    // The home screen's code arrives while the login request runs, so its own requests start
+    // as soon as the answer is in.
+    void Dashboard.preload();
     awaitingLogin.current = true;
     userBloc.add(new SendOtp(payload));
   };

@@ -12,12 +12,14 @@ import { FailureNotice } from "../res/FailureNotice";
 import { NetImage } from "../res/NetImage";
 import { cx, styles as shared } from "../res/Style";
 import { VideoListShimmer } from "../res/VideoListShimmer";
+import { WindowedList } from "../res/WindowedList";
 import { CourseDetails } from "./CourseDetails";
 import { FREE_COURSE, priceRow } from "./coursePrice";
 import styles from "./MyCourse.module.css";
 import { OrderDetail } from "./OrderDetail";
 import { langOf } from "../res/lang";
 import { MyAccountPage } from "./routes";
+import { usePlayerPrefetch } from "./playerPrefetch";
 
 export function MyCourse() {
   const navigator = useNavigator();
@@ -38,6 +40,8 @@ export function MyCourse() {
     courseBloc.emit(new CourseInitial());
     courseBloc.add(new GetMyCourse());
   };
+  // A course of the library opens its documents first: the viewer's code comes ahead.
+  usePlayerPrefetch({ pdf: courses.length > 0, video: courses.length > 0 });
 
   const _openCourse = (course: Course) => void navigator.push(<CourseDetails course={course} />);
   const _openOrder = (course: Course) => void navigator.push(<OrderDetail orderId={course.orderId} />);
@@ -56,17 +60,21 @@ export function MyCourse() {
         ) : state instanceof NoCourse ? (
           <p className={styles.none}>You don't have any courses in your library</p>
         ) : state instanceof CourseData ? (
-          <ul className={styles.list}>
-            {courses.map((course, i) => (
-              <li key={`${i}-${course.id}`}>
-                <LibraryCard
-                  course={course}
-                  onOpen={() => _openCourse(course)}
-                  onOrder={() => _openOrder(course)}
-                />
-              </li>
-            ))}
-          </ul>
+          <WindowedList
+            items={courses}
+            className={styles.list}
+            gap={12}
+            estimate={330}
+            itemKey={(c, i) => `${i}-${c.id}`}
+          >
+            {(course) => (
+              <LibraryCard
+                course={course}
+                onOpen={() => _openCourse(course)}
+                onOrder={() => _openOrder(course)}
+              />
+            )}
+          </WindowedList>
         ) : (
           <VideoListShimmer />
         )}

@@ -13,6 +13,7 @@ import { styles } from "../res/Style";
 import { errorDialog, showLoading } from "../res/Utilities";
 import { mobileRequired, nameRule, passwordRule } from "../res/Validation";
 import auth from "./Auth.module.css";
+import { Dashboard } from "./lazy";
 
 interface FieldErrors {
   name: string | null;
@@ -53,6 +54,8 @@ export function Signup() {
     if (found.name !== null || found.mobile !== null || found.password !== null) return;
     const payload = { name, email, mobile, password, scode: generateSessionCode() };
     showLoading(navigator);
+    // As at login: the home screen's code arrives while the request runs.
+    void Dashboard.preload();
     awaitingSignup.current = true;
     userBloc.add(new DoSignup(payload));
   };

@@ -21,3 +21,15 @@ export function loadPdfEngine(): Promise<PdfEngine> {
   });
   return engine;
 }
+
+let worker: Promise<unknown> | null = null;
+
+/** Fetches the engine ahead of the viewer: pdf.js itself, and its worker into the HTTP cache. */
+export async function prefetchPdfEngine(): Promise<void> {
+  worker ??= fetch(workerUrl, { priority: "low" }).then((r) => r.arrayBuffer());
+  // A failed fetch may be tried again by the next screen that lists documents.
+  worker.catch(() => {
+    worker = null;
+  });
+  await Promise.all([loadPdfEngine(), worker]);
+}

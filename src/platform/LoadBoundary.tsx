@@ -1,10 +1,12 @@
-import { Component, type ReactNode } from "react";
+import { Component, Fragment, type ReactNode } from "react";
 import styles from "./LoadBoundary.module.css";
 import { log } from "./log";
 import { useNavigator } from "./navigator";
 
 interface State {
   failed: boolean;
+  /** Bumped by "Try again", so the screen starts afresh. */
+  attempt: number;
 }
 
 /**
@@ -12,9 +14,9 @@ interface State {
  * or that failed while drawing, so one screen shows a way on instead of the whole app going blank.
  */
 export class LoadBoundary extends Component<{ children: ReactNode }, State> {
-  override state: State = { failed: false };
+  override state: State = { failed: false, attempt: 0 };
 
-  static getDerivedStateFromError(): State {
+  static getDerivedStateFromError(): Partial<State> {
     return { failed: true };
   }
 
@@ -23,18 +25,22 @@ export class LoadBoundary extends Component<{ children: ReactNode }, State> {
   }
 
   override render(): ReactNode {
-    return this.state.failed ? <LoadFailed /> : this.props.children;
+    if (this.state.failed) {
+      return <LoadFailed onRetry={() => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }))} />;
+    }
+    return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
   }
 }
 
-function LoadFailed() {
+/** What a screen that could not open shows: "Try again" in place, and the way back. */
+export function LoadFailed({ onRetry }: { onRetry: () => void }) {
   const navigator = useNavigator();
   return (
     <div className={styles.failed} role="alert">
       <p className={styles.title}>Could not open this screen.</p>
       <p className={styles.reason}>Check the connection and try again.</p>
-      {/* Reloading starts the app again; the stored session brings the student back in. */}
-      <button type="button" className={styles.button} onClick={() => location.reload()}>
+      {/* In place: the app is not reloaded, the screens below stay as they were. */}
+      <button type="button" className={styles.button} onClick={onRetry}>
         Try again
       </button>
       {navigator.depth() > 1 && (

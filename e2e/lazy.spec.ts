@@ -1,0 +1,160 @@
+import { expect, type Page, type Request, test } from "@playwright/test";
+import { DEMO, newStudent, openDashboard, toLibraryCourse } from "./helpers";
+
+const title = (page: Page, name: string | RegExp) =>
+  page.getByRole("heading", { level: 1, name, exact: typeof name === "string" });
+const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
+const item = (page: Page, name: string) =>
+  page.getByRole("tabpanel").getByRole("button", { name: new RegExp(`^${name}`) });
+
+// The build names its chunks after their entry module, with a hash.
+const chunk = (name: string) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`);
+const PLAYER_CODE = [chunk("PdfView"), chunk("VideoLayout"), chunk("AudioLayout"), chunk("PromoPlay")];
+const PDF_ENGINE = [chunk("pdf"), /\/assets\/pdf\.worker\.min-[\w-]+\.mjs$/];
+
+/** Every script the page asks for, as paths. */
+function recordScripts(page: Page) {
+  const seen: string[] = [];
+  page.on("request", (r: Request) => {
+    const path = new URL(r.url()).pathname;
+    if (/\.m?js$/.test(path)) seen.push(path);
+  });
+  return { seen, any: (patterns: RegExp[]) => seen.filter((p) => patterns.some((re) => re.test(p))) };
+}
+
+test.describe("lazily loaded screens", () => {
+  test("while a player's code is on its way: its title bar, back and a placeholder; then the player", async ({
+    page,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(chunk("PdfView"), async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openDashboard(page, DEMO);
+    await toLibraryCourse(page, "C Programming Complete Course");
+    await item(page, "Unit 1: Introduction to C").click();
+    // The placeholder carries the screen's own title and the way back; no empty page.
+    await expect(title(page, /Unit 1: Introduction to C/)).toBeVisible();
+    await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
+    await expect(page.getByRole("status", { name: "Loading" })).toBeVisible();
+    await page.screenshot({ path: "screenshots/lazy-placeholder.png" });
+    release();
+    await expect(page.locator("[data-page='1']")).toHaveAttribute("data-drawn", "true", { timeout: 15_000 });
+  });
+
+  test("a failed code download is fetched again by the next opening and by Try again, without a reload", async ({
+    page,
+  }) => {
+    let failing = true;
+    let asked = 0;
+    await page.route(chunk("AudioLayout"), async (route) => {
+      asked++;
+      if (failing) await route.abort("internetdisconnected");
+      else await route.continue();
+    });
+    await openDashboard(page, DEMO);
+    await page.evaluate(() => {
+      (window as unknown as { sameRun: boolean }).sameRun = true;
+    });
+    await toLibraryCourse(page, "C Programming Complete Course");
+    await tab(page, "Audios").click();
+    await item(page, "Audio Lesson: Why Learn C").click();
+    await expect(page.getByText("Could not open this screen.")).toBeVisible();
+    const afterFirst = asked;
+
+    // Back to the course, then the next opening asks for the code again.
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(title(page, "Course Details")).toBeVisible();
+    await item(page, "Audio Lesson: Why Learn C").click();
+    await expect(page.getByText("Could not open this screen.")).toBeVisible();
+    expect(asked).toBeGreaterThan(afterFirst);
+
+    // The network is back: "Try again" opens the screen in place.
+    failing = false;
+    await page.getByRole("button", { name: "Try again" }).click();
+    await expect(page.getByRole("region", { name: "Audio player" })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(title(page, "Course Details")).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { sameRun?: boolean }).sameRun)).toBe(true);
+  });
+});
+
+test.describe("code ahead of the tap", () => {
+  test("the login screen fetches no player code, no PDF engine and no home screen", async ({ page }) => {
+    const scripts = recordScripts(page);
+    await page.clock.install();
+    await page.goto("/");
+    await page.clock.runFor(1100);
+    await expect(page.getByRole("heading", { name: "WELCOME" })).toBeVisible();
+    // Well past any idle moment.
+    await page.clock.runFor(10_000);
+    await page.waitForLoadState("networkidle");
+    expect(scripts.any([...PLAYER_CODE, ...PDF_ENGINE, chunk("Dashboard")])).toEqual([]);
+  });
+
+  test("the home screen's code is on its way while the login request runs", async ({ page }) => {
+    const student = await newStudent(page.request);
+    const scripts = recordScripts(page);
+    let dashboardAsked = false;
+    page.on("request", (r) => {
+      if (chunk("Dashboard").test(new URL(r.url()).pathname)) dashboardAsked = true;
+    });
+    // The login answer is held until the home screen's code has been asked for.
+    await page.route("**/auth/login", async (route) => {
+      await expect.poll(() => dashboardAsked, { timeout: 5_000 }).toBe(true);
+      await route.continue();
+    });
+    await page.clock.install();
+    await page.goto("/");
+    await page.clock.runFor(1100);
+    await page.getByLabel("Mobile Number").fill(student.mobile);
+    await page.getByLabel("Password").fill(student.password);
+    await page.getByRole("button", { name: "Login" }).click();
+    await expect(page.getByRole("heading", { name: "Useful Links" })).toBeVisible({ timeout: 10_000 });
+    expect(scripts.any([chunk("Dashboard")])).toHaveLength(1);
+  });
+
+  test("a course's details fetch the viewer, pdf.js and its worker before any tap", async ({ page }) => {
+    await openDashboard(page, DEMO);
+    const scripts = recordScripts(page);
+    await toLibraryCourse(page, "C Programming Complete Course");
+    await expect(item(page, "Unit 1: Introduction to C")).toBeVisible();
+    await expect
+      .poll(() => scripts.any(PDF_ENGINE).length, { timeout: 10_000, message: "pdf.js and its worker" })
+      .toBe(2);
+    await item(page, "Unit 1: Introduction to C").click();
+    await expect(page.locator("[data-page='1']")).toHaveAttribute("data-drawn", "true", { timeout: 15_000 });
+  });
+
+  test("details left before the idle moment fetch no PDF engine; staying there does", async ({ page }) => {
+    const engineAsked: number[] = [];
+    page.on("request", (r) => {
+      const path = new URL(r.url()).pathname;
+      if (PDF_ENGINE.some((re) => re.test(path))) engineAsked.push(Date.now());
+    });
+    await openDashboard(page, DEMO);
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await toLibraryCourse(page, "C Programming Complete Course");
+    await expect(item(page, "Unit 1: Introduction to C")).toBeVisible();
+    // The course record says it is owned: its items open players.
+    await expect(page.getByText("In your library")).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.clock.runFor(10_000);
+    await expect(page.getByRole("heading", { name: "My Library" })).toBeVisible();
+
+    const reopened = Date.now();
+    await page
+      .getByRole("main")
+      .getByRole("button", { name: "C Programming Complete Course", exact: true })
+      .click();
+    await expect(page.getByText("In your library")).toBeVisible();
+    await page.clock.runFor(10_000);
+    await expect.poll(() => engineAsked.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(Math.min(...engineAsked)).toBeGreaterThanOrEqual(reopened);
+  });
+});
