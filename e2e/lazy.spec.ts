@@ -137,21 +137,25 @@ test.describe("code ahead of the tap", () => {
       if (PDF_ENGINE.some((re) => re.test(path))) engineAsked.push(Date.now());
     });
     await openDashboard(page, DEMO);
+    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "My Library" }).click();
+    const course = page
+      .getByRole("main")
+      .getByRole("button", { name: "C Programming Complete Course", exact: true });
+    // Taps reach the library once it has opened; from here only runFor moves time.
+    await expect(page.locator("[data-opening]")).toHaveCount(0);
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
-    await toLibraryCourse(page, "C Programming Complete Course");
+    await course.click();
     await expect(item(page, "Unit 1: Introduction to C")).toBeVisible();
     // The course record says it is owned: its items open players.
     await expect(page.getByText("In your library")).toBeVisible();
-    await page.getByRole("button", { name: "Back" }).click();
+    // The system back: the page is still opening (inert) on the paused clock, its own button not yet.
+    await page.goBack();
     await page.clock.runFor(10_000);
     await expect(page.getByRole("heading", { name: "My Library" })).toBeVisible();
 
     const reopened = Date.now();
-    await page
-      .getByRole("main")
-      .getByRole("button", { name: "C Programming Complete Course", exact: true })
-      .click();
+    await course.click();
     await expect(page.getByText("In your library")).toBeVisible();
     await page.clock.runFor(10_000);
     await expect.poll(() => engineAsked.length, { timeout: 10_000 }).toBeGreaterThan(0);

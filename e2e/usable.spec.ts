@@ -150,6 +150,8 @@ test.describe("audio lesson", () => {
     const audio = page.locator("audio");
     await expect(page.getByTestId("audio-duration")).not.toHaveText("00:00");
     const slider = page.getByRole("slider", { name: "Position" });
+    // A page that is opening is inert a moment and takes no focus.
+    await expect(page.locator("[data-opening]")).toHaveCount(0);
     await slider.focus();
     for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowRight");
     await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => Math.floor(a.currentTime))).toBe(15);
