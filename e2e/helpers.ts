@@ -141,7 +141,7 @@ export async function toLibraryCourse(page: Page, course: string): Promise<void>
   await page.getByRole("main").getByRole("button", { name: course, exact: true }).click();
 }
 
-/** Buys a course over the API, as the checkout would, so that a fresh student owns it. */
+/** Buys a course over the API, as the checkout would, so that a fresh student owns it and no shared account changes. */
 export async function buyOverApi(
   request: APIRequestContext,
   session: Session,

@@ -2,6 +2,7 @@ import { type APIRequestContext, expect, type Page, test } from "@playwright/tes
 import { renderPdf } from "../server/pdf";
 import {
   DEMO,
+  buyOverApi,
   newStudent,
   openDashboard,
   recordApi,
@@ -27,45 +28,6 @@ const item = (page: Page, name: string) =>
   page.getByRole("tabpanel").getByRole("button", { name: new RegExp(`^${name}`) });
 const video = (page: Page) => page.locator("video");
 
-/** Buys a course over the API, as the checkout would, so that watching it changes no shared account. */
-async function buy(request: APIRequestContext, session: Session, courseId: string): Promise<void> {
-  const headers = { Authorization: session.token };
-  const course = (await (await request.get(`/api/course_detail/${courseId}`, { headers })).json()).data;
-  const offAmt = course.offer === "0" ? 0 : Number(course.price) - Number(course.amount);
-  const order = await (
-    await request.post("/api/razorpay", {
-      headers,
-      data: {
-        courseId,
-        price: course.price,
-        offer: course.offer,
-        amount: course.amount,
-        offAmt: String(offAmt),
-        cpnCode: "",
-        cpnAmt: "0",
-        bonus: "0",
-        totalAmt: course.amount,
-      },
-    })
-  ).json();
-  expect(order.status, "order").toBe(200);
-  const paid = await (
-    await request.post("/demo/checkout/pay", { data: { order_id: order.data.orderId } })
-  ).json();
-  const confirmed = await (
-    await request.post("/api/subscribe", {
-      headers,
-      data: {
-        paymentId: paid.data.razorpay_payment_id,
-        orderId: order.data.orderId,
-        subscriptionId: String(order.data.subscriptionId),
-        amount: course.amount,
-      },
-    })
-  ).json();
-  expect(confirmed.status, "subscription").toBe(200);
-}
-
 /** Stores a viewing position over the API, as an earlier viewing would have. */
 async function watchedBefore(request: APIRequestContext, session: Session, videoId: string, pos: string) {
   const answer = await request.put("/api//video_log", {
@@ -79,7 +41,7 @@ async function watchedBefore(request: APIRequestContext, session: Session, video
 async function labOwner(page: Page, request: APIRequestContext) {
   const student = await newStudent(request);
   const session = await signIn(page, student);
-  await buy(page.request, session, LAB.id);
+  await buyOverApi(page.request, session, LAB.id);
   return { student, session };
 }
 
