@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -257,7 +258,8 @@ function DialogLayer({
   useEffect(() => {
     if (isTop) ref.current?.focus();
   }, [isTop]);
-  useEffect(() => {
+  // At commit, not after paint: an Escape pressed as soon as the dialog shows must close it.
+  useLayoutEffect(() => {
     if (!isTop || !options.barrierDismissible) return;
     const onKey = (e: KeyboardEvent) => {
       if (e.key === "Escape") onDismiss();
