@@ -104,11 +104,14 @@ function pageProbe() {
   } catch {}
   let tapAt = 0;
   addEventListener("click", () => (tapAt = performance.now()), true);
-  // The navigator's topmost page (dialog layers hold a role=dialog child).
+  // The navigator's topmost page (dialog layers hold a role=dialog child; the offline mark is a
+  // live region beside the pages).
   const topPage = () => {
     const root = document.getElementById("root");
     if (!root) return null;
-    const kids = [...root.children].filter((el) => !el.querySelector(":scope > [role='dialog']"));
+    const kids = [...root.children].filter(
+      (el) => !el.querySelector(":scope > [role='dialog']") && !el.matches("[aria-live]"),
+    );
     return kids[kids.length - 1] ?? null;
   };
   const shown = (el) => {
