@@ -2,9 +2,9 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { DEMO, openDashboard, toLibraryCourse } from "./helpers";
 
-// Contrast failures the design's own colours make on the default palette (Part 8.1 fixes them; the
-// university and semester card colours are their screens' own), as "text on background". The high-contrast palette
-// fixes every one; any pair not listed here is a new failure.
+// Contrast failures the design's own colours make on the default palette (the palette is fixed by the
+// design; the university and semester card colours are their screens' own), as "text on background".
+// The high-contrast palette fixes every one; any pair not listed here is a new failure.
 const DESIGN_PAIRS = new Set([
   "#ffffff on #02b0f3", // white on the primary blue: title bars, primary buttons
   "#02b0f3 on #ffffff", // the primary blue on white: item titles, prices, links
