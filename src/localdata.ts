@@ -11,24 +11,31 @@ export const USER_DATA = "USER_DATA";
 export const SESSION_KEYS = [TOKEN, USER_ID, USER_CODE, SESSION_CODE, USER_DATA] as const;
 export type StoreKey = (typeof SESSION_KEYS)[number];
 
-/** Where values live on the device. */
-export interface DeviceStore {
-  get(key: StoreKey): Promise<string | null>;
-  set(key: StoreKey, value: string): Promise<void>;
-  remove(key: StoreKey): Promise<void>;
+/** Text values on the device under a fixed set of keys. */
+export interface KeyStore<K extends string> {
+  get(key: K): Promise<string | null>;
+  set(key: K, value: string): Promise<void>;
+  remove(key: K): Promise<void>;
 }
 
-const preferencesStore: DeviceStore = {
-  async get(key) {
-    return (await Preferences.get({ key })).value;
-  },
-  async set(key, value) {
-    await Preferences.set({ key, value });
-  },
-  async remove(key) {
-    await Preferences.remove({ key });
-  },
-};
+/** Where the session's values live on the device. */
+export type DeviceStore = KeyStore<StoreKey>;
+
+function preferences<K extends string>(): KeyStore<K> {
+  return {
+    async get(key) {
+      return (await Preferences.get({ key })).value;
+    },
+    async set(key, value) {
+      await Preferences.set({ key, value });
+    },
+    async remove(key) {
+      await Preferences.remove({ key });
+    },
+  };
+}
+
+const preferencesStore: DeviceStore = preferences();
 
 /**
  * The phones' session store: all five keys in Keychain/Keystore-backed storage (the user record and
@@ -154,23 +161,9 @@ export function clearSession(): void {
 export type DeviceValueKey =
   "NIREL_OUTBOX" | "NIREL_PENDING_PAYMENTS" | "NIREL_PDF_PAGES" | "NIREL_AUDIO_POSITIONS";
 
-export interface DeviceValues {
-  get(key: DeviceValueKey): Promise<string | null>;
-  set(key: DeviceValueKey, value: string): Promise<void>;
-  remove(key: DeviceValueKey): Promise<void>;
-}
+export type DeviceValues = KeyStore<DeviceValueKey>;
 
-const preferencesValues: DeviceValues = {
-  async get(key) {
-    return (await Preferences.get({ key })).value;
-  },
-  async set(key, value) {
-    await Preferences.set({ key, value });
-  },
-  async remove(key) {
-    await Preferences.remove({ key });
-  },
-};
+const preferencesValues: DeviceValues = preferences();
 
 let valuesOverride: DeviceValues | null = null;
 
