@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import { type APIRequestContext, expect, type Locator, type Page } from "@playwright/test";
 
 export interface Student {
   mobile: string;
@@ -182,4 +182,42 @@ export async function buyOverApi(
     })
   ).json();
   expect(confirmed.status, "subscription").toBe(200);
+}
+
+/**
+ * Hands a media element's clock to the test: from here on the app reads the position and the
+ * playing state the test sets, whatever the real decoder buffered or played, and each change
+ * reaches the app as the element's own `timeupdate`. The real element is paused so its own
+ * events stop.
+ */
+export async function driveMediaClock(media: Locator, at: number): Promise<void> {
+  await media.evaluate((m: HTMLMediaElement, start: number) => {
+    const clock = { at: start, paused: false };
+    Object.defineProperty(m, "currentTime", {
+      configurable: true,
+      get: () => clock.at,
+      set: (value: number) => {
+        clock.at = value;
+      },
+    });
+    Object.defineProperty(m, "paused", { configurable: true, get: () => clock.paused });
+    Object.defineProperty(m, "ended", { configurable: true, get: () => false });
+    Object.defineProperty(m, "pause", {
+      configurable: true,
+      value: () => {
+        clock.paused = true;
+        m.dispatchEvent(new Event("pause"));
+      },
+    });
+    HTMLMediaElement.prototype.pause.call(m);
+    m.dispatchEvent(new Event("timeupdate"));
+  }, at);
+}
+
+/** Moves a driven media clock (see `driveMediaClock`) to `at` seconds. */
+export async function setMediaTime(media: Locator, at: number): Promise<void> {
+  await media.evaluate((m: HTMLMediaElement, to: number) => {
+    m.currentTime = to;
+    m.dispatchEvent(new Event("timeupdate"));
+  }, at);
 }

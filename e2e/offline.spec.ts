@@ -3,8 +3,10 @@ import {
   apiLogin,
   buyOverApi,
   DEMO,
+  driveMediaClock,
   newStudent,
   openDashboard,
+  setMediaTime,
   signIn,
   storedKeys,
   toLibraryCourse,
@@ -352,13 +354,13 @@ test.describe("viewing reports while offline", () => {
       await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true);
       const now = await page.evaluate(() => Date.now());
       await page.clock.pauseAt(now + 1000);
+      // The positions come from the test, not from what the decoder buffered before the cut.
+      await driveMediaClock(video, 0);
 
       await context.setOffline(true);
       // Four viewing logs fall due while offline; the last one carries the furthest position.
       for (const position of [10, 20, 30, 41]) {
-        await video.evaluate((v: HTMLVideoElement, at) => {
-          v.currentTime = at;
-        }, position);
+        await setMediaTime(video, position);
         await page.clock.runFor(5000);
       }
       await video.evaluate((v: HTMLVideoElement) => v.pause());
