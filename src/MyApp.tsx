@@ -3,8 +3,8 @@ import { startReportOutbox } from "./blocs/cubits/report_outbox";
 import { UserBloc } from "./blocs/user_bloc";
 import { UserBlocProvider } from "./blocs/user_provider";
 import { Dashboard } from "./layouts/lazy";
-import { Login } from "./layouts/Login";
-import { NavigatorHost } from "./platform/navigator";
+import { Login } from "./layouts/account/Login";
+import { NavigatorHost } from "./kit/navigator";
 import { OfflineIndicator } from "./res/OfflineIndicator";
 
 const routes: Readonly<Record<string, () => ReactNode>> = {

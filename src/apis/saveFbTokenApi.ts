@@ -1,4 +1,4 @@
-import { getData, TOKEN } from "../localdata";
+import { getData, TOKEN } from "../localdata/localdata";
 import { request } from "./request";
 
 export interface PushTokenPayload {

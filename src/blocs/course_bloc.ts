@@ -8,12 +8,12 @@ import { getCourseVideoApi } from "../apis/getCourseVideoApi";
 import { getMycourseApi } from "../apis/getMycourseApi";
 import { orderDetailApi } from "../apis/orderDetailApi";
 import { isPathSegment } from "../apis/request";
-import { getData, TOKEN } from "../localdata";
+import { getData, TOKEN } from "../localdata/localdata";
 import { Course } from "../models/Course";
 import { Orders } from "../models/Orders";
 import { mapList } from "../models/reader";
 import { Videos } from "../models/Videos";
-import { Bloc } from "../platform/bloc";
+import { Bloc } from "../kit/bloc";
 import {
   type CourseEvent,
   GetAllCourse,

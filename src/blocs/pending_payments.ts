@@ -1,5 +1,5 @@
 import type { JsonBody } from "../apis/request";
-import { getData, getDeviceValue, setDeviceValue, USER_ID } from "../localdata";
+import { getData, getDeviceValue, setDeviceValue, USER_ID } from "../localdata/localdata";
 
 /**
  * Payments the gateway reported as done whose confirmation the backend has not accepted yet.

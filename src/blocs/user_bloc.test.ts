@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { getData } from "../localdata";
+import { getData } from "../localdata/localdata";
 import { json, raw, startBackend, type TestBackend } from "../testing/httpServer";
 import { userJson } from "../testing/fixtures";
 import { useMemoryStore } from "../testing/memoryStore";

@@ -12,10 +12,10 @@ import {
   USER_CODE,
   USER_DATA,
   USER_ID,
-} from "../localdata";
+} from "../localdata/localdata";
 import { anyTextOf } from "../models/reader";
 import { User } from "../models/User";
-import { Bloc } from "../platform/bloc";
+import { Bloc } from "../kit/bloc";
 import { DoSignup, SendOtp, type UserEvent, UserSession, UserStatus } from "./user_event";
 import {
   LoginError,

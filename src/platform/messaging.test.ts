@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { fbpermission } from "../layouts/fbpermission";
+import { fbpermission } from "../layouts/push/fbpermission";
 import {
   type FirebaseModules,
   type FirebaseSettings,

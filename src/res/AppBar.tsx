@@ -1,6 +1,6 @@
 import { ArrowLeft } from "lucide-react";
 import type { ReactNode } from "react";
-import { useNavigator } from "../platform/navigator";
+import { useNavigator } from "../kit/navigator";
 import styles from "./AppBar.module.css";
 import { langOf } from "./lang";
 

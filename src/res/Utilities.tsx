@@ -1,6 +1,6 @@
 import { CircleAlert, CircleCheck } from "lucide-react";
 import type { ReactNode } from "react";
-import type { Navigator } from "../platform/navigator";
+import type { Navigator } from "../kit/navigator";
 import styles from "./Utilities.module.css";
 
 function Banner({

@@ -5,7 +5,7 @@ import {
   resetDeviceValuesForTests,
   resetLocalDataForTests,
   type StoreKey,
-} from "../localdata";
+} from "../localdata/localdata";
 
 /** A device store in memory, with the order of writes, for tests of what reaches the device. */
 export function useMemoryStore(initial: Partial<Record<StoreKey, string>> = {}) {

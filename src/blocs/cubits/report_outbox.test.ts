@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clearSession } from "../../localdata";
+import { clearSession } from "../../localdata/localdata";
 import { useFakeNetwork } from "../../testing/fakeNetwork";
 import { hangUp, json, type Reply, raw, startBackend, type TestBackend } from "../../testing/httpServer";
 import { useMemoryDeviceValues, useMemoryStore } from "../../testing/memoryStore";

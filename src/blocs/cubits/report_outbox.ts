@@ -9,9 +9,9 @@ import {
   removeDeviceValue,
   setDeviceValue,
   TOKEN,
-} from "../../localdata";
+} from "../../localdata/localdata";
 import { log } from "../../platform/log";
-import type { StateSource } from "../../platform/bloc";
+import type { StateSource } from "../../kit/bloc";
 import { network } from "../../platform/network";
 import { UserExist, type UserState } from "../user_state";
 

@@ -1,9 +1,9 @@
 import { readEnvelope } from "../../apis/envelope";
 import { getSliderApi } from "../../apis/getSliderApi";
-import { getData, TOKEN } from "../../localdata";
+import { getData, TOKEN } from "../../localdata/localdata";
 import { mapList } from "../../models/reader";
 import { Sliders } from "../../models/Sliders";
-import { Cubit } from "../../platform/bloc";
+import { Cubit } from "../../kit/bloc";
 import { NoSlider, SliderData, SliderInitial, type SliderState } from "./slider_state";
 
 /** The dashboard's banners. */

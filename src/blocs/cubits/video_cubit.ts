@@ -1,8 +1,8 @@
 import { readEnvelope } from "../../apis/envelope";
 import { getVideoApi } from "../../apis/getVideoApi";
-import { getData, TOKEN, USER_CODE } from "../../localdata";
+import { getData, TOKEN, USER_CODE } from "../../localdata/localdata";
 import { Videos } from "../../models/Videos";
-import { Cubit } from "../../platform/bloc";
+import { Cubit } from "../../kit/bloc";
 import { type ReportKind, sendReport } from "./report_outbox";
 import { NoVideo, VData, VideoInitial, type VideoState } from "./video_state";
 

@@ -1,0 +1,142 @@
+import { KeyRound, Mail, Smartphone, UserRound } from "lucide-react";
+import { type FormEvent, useRef, useState } from "react";
+import logo from "../../assets/images/app_logo.png";
+import { DoSignup } from "../../blocs/user_event";
+import { useUserBloc } from "../../blocs/user_provider";
+import { NetworkError, UserMobileExist, UserSignupSuccess } from "../../blocs/user_state";
+import { generateSessionCode } from "../../method/SessionCode";
+import { useBlocListener } from "../../kit/bloc_react";
+import { useNavigator } from "../../kit/navigator";
+import { AppBar } from "../../res/AppBar";
+import { InputIconBox } from "../../res/InputIconBox";
+import { styles } from "../../res/Style";
+import { errorDialog, showLoading } from "../../res/Utilities";
+import { mobileRequired, nameRule, passwordRule } from "../../res/Validation";
+import auth from "./Auth.module.css";
+import { Dashboard } from "../lazy";
+
+interface FieldErrors {
+  name: string | null;
+  mobile: string | null;
+  password: string | null;
+}
+
+export function Signup() {
+  const userBloc = useUserBloc();
+  const navigator = useNavigator();
+  const [name, setName] = useState("");
+  const [mobile, setMobile] = useState("");
+  const [password, setPassword] = useState("");
+  const [email, setEmail] = useState("");
+  const [errors, setErrors] = useState<FieldErrors>({ name: null, mobile: null, password: null });
+  const awaitingSignup = useRef(false);
+
+  useBlocListener(userBloc, (next) => {
+    if (!awaitingSignup.current) return;
+    if (next instanceof UserSignupSuccess) {
+      awaitingSignup.current = false;
+      // Replacing the stack removes the busy dialog with every other route.
+      navigator.pushNamedAndRemoveAll("/dashboard");
+    } else if (next instanceof UserMobileExist || next instanceof NetworkError) {
+      awaitingSignup.current = false;
+      navigator.pop();
+      errorDialog(
+        navigator,
+        next instanceof UserMobileExist ? "Mobile number already exist" : "Network Error",
+      );
+    }
+  });
+
+  const _submit = (event: FormEvent) => {
+    event.preventDefault();
+    const found = { name: nameRule(name), mobile: mobileRequired(mobile), password: passwordRule(password) };
+    setErrors(found);
+    if (found.name !== null || found.mobile !== null || found.password !== null) return;
+    const payload = { name, email, mobile, password, scode: generateSessionCode() };
+    showLoading(navigator);
+    // As at login: the home screen's code arrives while the request runs.
+    void Dashboard.preload();
+    awaitingSignup.current = true;
+    userBloc.add(new DoSignup(payload));
+  };
+
+  const icon = { size: 22, color: "var(--text-color)", "aria-hidden": true } as const;
+  return (
+    <div className={auth.screen}>
+      <AppBar variant="flat" />
+      <main className={auth.page}>
+        <img src={logo} alt="Nirel" width={600} height={240} className={auth.logo} />
+        <h1 className={auth.heading} style={{ marginTop: 30 }} data-screen-title="Sign Up">
+          Student Signup
+        </h1>
+        <form
+          className={`${auth.form} ${auth.start}`}
+          style={{ marginTop: 40 }}
+          onSubmit={_submit}
+          noValidate
+        >
+          <InputIconBox
+            label="Full Name"
+            icon={<UserRound {...icon} />}
+            error={errors.name}
+            type="text"
+            autoComplete="name"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+          />
+          <div style={{ height: 20 }} />
+          <InputIconBox
+            label="Mobile Number"
+            icon={<Smartphone {...icon} />}
+            error={errors.mobile}
+            type="tel"
+            inputMode="numeric"
+            autoComplete="tel"
+            value={mobile}
+            onChange={(e) => setMobile(e.target.value)}
+          />
+          <div style={{ height: 20 }} />
+          <InputIconBox
+            label="Password"
+            icon={<KeyRound {...icon} />}
+            error={errors.password}
+            type="password"
+            inputMode="numeric"
+            autoComplete="new-password"
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+          />
+          <div style={{ height: 20 }} />
+          <InputIconBox
+            label="Email id"
+            icon={<Mail {...icon} />}
+            // Not type="email": the browser would trim what was typed, and it is sent as typed.
+            type="text"
+            inputMode="email"
+            autoComplete="email"
+            autoCapitalize="off"
+            autoCorrect="off"
+            spellCheck={false}
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+          />
+          <div style={{ height: 30 }} />
+          <p className={auth.terms}>By clicking Submit you agree to our</p>
+          <p className={auth.termsLinks}>
+            <span>Terms, </span>
+            <span>Privacy Policy </span>
+          </p>
+          <div style={{ height: 30 }} />
+          <div className={auth.center}>
+            <button type="submit" className={styles.primBtn}>
+              Submit
+            </button>
+          </div>
+        </form>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,223 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Course } from "../../models/Course";
+import { type Navigator, NavigatorHost, useNavigator } from "../../kit/navigator";
+import { courseJson } from "../../testing/fixtures";
+import { useFakeLayout } from "../../testing/fakeLayout";
+import { hangUp, json, type Reply, startBackend, type TestBackend } from "../../testing/httpServer";
+import { useMemoryStore } from "../../testing/memoryStore";
+import { CourseList } from "./CourseList";
+
+// The details screen is another screen's concern; here it only shows which course it was given.
+vi.mock("./CourseDetails", () => ({
+  CourseDetails: ({ course }: { course: Course }) => <p>Details of {course.title}</p>,
+}));
+
+let backend: TestBackend;
+beforeEach(async () => {
+  backend = await startBackend();
+  // Same origin as the test server, so the DOM's fetch sends no CORS preflight.
+  (globalThis as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(`${backend.url}/`);
+  useMemoryStore({ TOKEN: "tok" });
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+afterEach(async () => {
+  cleanup();
+  await backend.close();
+});
+
+let nav: Navigator;
+function Grab() {
+  nav = useNavigator();
+  return null;
+}
+
+function open(subjectId = "101") {
+  render(
+    <NavigatorHost
+      routes={{
+        "/": () => (
+          <>
+            <Grab />
+            <CourseList subjectId={subjectId} />
+          </>
+        ),
+      }}
+      initialRoute="/"
+    />,
+  );
+}
+
+const ROUTE = "GET /api/course/101";
+const sent = () => backend.requests.map((r) => `${r.method} ${r.url}`);
+const logged = () => vi.mocked(console.log).mock.calls.map((c) => c[0]);
+const cards = () => within(screen.getByRole("main")).queryAllByRole("button");
+
+function held(reply: Reply) {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const delayed: Reply = (req, res) => void gate.then(() => reply(req, res));
+  return { reply: delayed, release };
+}
+
+describe("CourseList", () => {
+  it("shows the placeholder, then one card per course in order; a tap opens its details", async () => {
+    const answer = held(
+      json({
+        status: 200,
+        data: [
+          courseJson({
+            id: 1,
+            title: "C Complete",
+            price: "499",
+            amount: "399",
+            offer: "20",
+            period: "6",
+            access: "1",
+          }),
+          courseJson({
+            id: 2,
+            title: "C Crash",
+            price: "0",
+            amount: "0",
+            offer: "0",
+            period: "0",
+            access: "1",
+          }),
+          courseJson({
+            id: 3,
+            title: "C Lab",
+            price: "299",
+            amount: "299",
+            offer: "0",
+            period: "12",
+            access: "0",
+          }),
+        ],
+      }),
+    );
+    backend.route(ROUTE, answer.reply);
+    open();
+
+    expect(screen.getByRole("heading", { level: 1, name: "Course List" })).toBeTruthy();
+    expect(screen.getByRole("status", { name: "Loading" })).toBeTruthy();
+    answer.release();
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    expect(screen.queryByRole("status", { name: "Loading" })).toBeNull();
+
+    const [complete, crash, lab] = cards() as [HTMLElement, HTMLElement, HTMLElement];
+    expect(complete.textContent).toBe("C Complete₹ 399499In library   6 Mon");
+    expect(within(complete).getByText("499").tagName).toBe("S");
+    expect(crash.textContent).toBe("C CrashFree Course0 Mon");
+    expect(lab.textContent).toBe("C Lab₹ 29912 Mon");
+    expect(within(lab).queryByText("299", { selector: "s" })).toBeNull();
+    // Every card has its 150-high picture box with the placeholder until the picture loads.
+    expect(within(lab).getByTestId("image-placeholder")).toBeTruthy();
+    expect((lab.firstElementChild as HTMLElement).style.height).toBe("150px");
+
+    fireEvent.click(lab);
+    expect(await screen.findByText("Details of C Lab")).toBeTruthy();
+    await act(async () => nav.pop());
+    expect(cards()).toHaveLength(3);
+    // One request per opening, also after coming back.
+    expect(sent()).toEqual([ROUTE]);
+    expect(logged().filter((l) => l === "CourseInitial" || l === "CourseData")).toEqual([
+      "CourseInitial",
+      "CourseData",
+    ]);
+  });
+
+  it.each([
+    ["a failed request", json({ status: 200, data: [] }, 500)],
+    ["a dropped connection", hangUp],
+  ])("after %s: the notice, never 'No course found'; Try again loads the list", async (_what, reply) => {
+    backend.route(ROUTE, reply);
+    open();
+    const notice = await screen.findByRole("alert");
+    expect(screen.queryByText("No course found")).toBeNull();
+    backend.route(ROUTE, json({ status: 200, data: [courseJson({ title: "C Lab" })] }));
+    fireEvent.click(within(notice).getByRole("button", { name: "Try again" }));
+    expect(screen.getByRole("status", { name: "Loading" })).toBeTruthy();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(sent()).toEqual([ROUTE, ROUTE]);
+  });
+
+  it.each([
+    ["a refusal", json({ status: 404 })],
+    ["a malformed course", json({ status: 200, data: [courseJson({ price: 499 })] })],
+  ])("shows 'No course found' after %s", async (_what, reply) => {
+    backend.route(ROUTE, reply);
+    open();
+    expect(await screen.findByText("No course found")).toBeTruthy();
+    expect(cards()).toHaveLength(0);
+    expect(screen.queryByRole("status", { name: "Loading" })).toBeNull();
+    expect(logged()).toContain("NoCourse");
+  });
+
+  it("renders a card whose price and offer are not whole numbers, with the texts as given", async () => {
+    backend.route(
+      ROUTE,
+      json({
+        status: 200,
+        data: [courseJson({ title: "<b>Odd</b>", price: "abc", amount: "4.5", offer: "x", period: "six" })],
+      }),
+    );
+    open();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    const card = cards()[0] as HTMLElement;
+    expect(card.textContent).toBe("<b>Odd</b>₹ 4.5six Mon");
+    expect(card.textContent).not.toContain("NaN");
+    expect(card.querySelector("b")).toBeNull();
+  });
+
+  it("sends the subject id it was given", async () => {
+    backend.route("GET /api/course/205", json({ status: 200, data: [] }));
+    open("205");
+    await waitFor(() => expect(sent()).toEqual(["GET /api/course/205"]));
+    // An empty list is a list: no cards and no "No course found".
+    await waitFor(() => expect(logged()).toContain("CourseData"));
+    expect(screen.queryByText("No course found")).toBeNull();
+  });
+});
+
+describe("CourseList with a long answer", () => {
+  const many = (count: number, broken = -1) =>
+    Array.from({ length: count }, (_, i) =>
+      // One record that breaks its rules (a number where a text belongs).
+      i === broken
+        ? courseJson({ id: i + 1, price: 499 })
+        : courseJson({ id: i + 1, title: `Course ${i + 1}` }),
+    );
+
+  it("10,000 courses: only cards near the view are drawn, in order, each telling its place in the whole", async () => {
+    useFakeLayout();
+    backend.route(ROUTE, json({ status: 200, data: many(10_000) }));
+    open();
+    await screen.findByRole("button", { name: /^Course 1\b/ });
+    const list = within(screen.getByRole("main")).getByRole("list");
+    const items = within(list).getAllByRole("listitem");
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.length).toBeLessThan(50);
+    expect(items.map((li) => li.getAttribute("aria-posinset"))).toEqual(items.map((_, i) => String(i + 1)));
+    expect(new Set(items.map((li) => li.getAttribute("aria-setsize")))).toEqual(new Set(["10000"]));
+    expect(
+      items.map(
+        (li) =>
+          within(li)
+            .getByRole("button")
+            .textContent?.match(/Course \d+/)?.[0],
+      ),
+    ).toEqual(items.map((_, i) => `Course ${i + 1}`));
+  });
+
+  it("10,000 courses with one malformed record fail as a whole: no card at all", async () => {
+    backend.route(ROUTE, json({ status: 200, data: many(10_000, 7_000) }));
+    open();
+    await waitFor(() => expect(screen.getByRole("main").getAttribute("aria-busy")).toBe("false"));
+    expect(screen.queryAllByRole("listitem")).toHaveLength(0);
+    expect(cards()).toHaveLength(0);
+  });
+});

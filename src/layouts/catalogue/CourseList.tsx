@@ -1,0 +1,101 @@
+import { useEffect } from "react";
+import { CourseBloc } from "../../blocs/course_bloc";
+import { GetAllCourse } from "../../blocs/course_event";
+import { CourseData, CourseInitial, type CourseState, NoCourse } from "../../blocs/course_state";
+import type { Course } from "../../models/Course";
+import { useBlocState, useOwnedBloc } from "../../kit/bloc_react";
+import { log } from "../../platform/log";
+import { useNavigator } from "../../kit/navigator";
+import { AppBar } from "../../res/AppBar";
+import { FailureNotice } from "../../res/FailureNotice";
+import { HomeShimmer } from "../../res/HomeShimmer";
+import { NetImage } from "../../res/NetImage";
+import { WindowedList } from "../../res/WindowedList";
+import { CourseDetails } from "./CourseDetails";
+import styles from "./CourseList.module.css";
+import { priceRow } from "../purchase/coursePrice";
+import { langOf } from "../../res/lang";
+
+export interface CourseListProps {
+  subjectId: string;
+}
+
+/** The courses of one subject. */
+export function CourseList({ subjectId }: CourseListProps) {
+  const navigator = useNavigator();
+  const courseBloc = useOwnedBloc(() => new CourseBloc());
+  const state = useBlocState(courseBloc);
+
+  const _openCourse = (course: Course) => void navigator.push(<CourseDetails course={course} />);
+
+  const get_courses = () => courseBloc.add(new GetAllCourse(subjectId));
+  const _tryAgain = () => {
+    courseBloc.emit(new CourseInitial());
+    get_courses();
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one request per opening; coming back shows the list as left.
+  useEffect(() => {
+    get_courses();
+  }, [courseBloc]);
+
+  // Once per state the content is built from, not once per React render.
+  useEffect(() => {
+    log(stateName(state));
+  }, [state]);
+
+  return (
+    <div className={styles.screen}>
+      <AppBar title="Course List" />
+      <main className={styles.body} aria-busy={state instanceof CourseInitial}>
+        {state instanceof CourseInitial && <HomeShimmer />}
+        {state instanceof CourseData && (
+          <WindowedList
+            items={state.courses}
+            className={styles.list}
+            gap={10}
+            estimate={236}
+            itemKey={(course, i) => `${i}-${course.id}`}
+          >
+            {(course) => <CourseCard course={course} onOpen={_openCourse} />}
+          </WindowedList>
+        )}
+        {state instanceof NoCourse &&
+          (state.unreachable ? (
+            <FailureNotice onRetry={_tryAgain} />
+          ) : (
+            <p className={styles.none}>No course found</p>
+          ))}
+      </main>
+    </div>
+  );
+}
+
+// Minified builds rename classes, so the states this screen tells apart are named here.
+function stateName(state: CourseState): string {
+  if (state instanceof CourseInitial) return "CourseInitial";
+  if (state instanceof CourseData) return "CourseData";
+  if (state instanceof NoCourse) return "NoCourse";
+  return state.constructor.name;
+}
+
+function CourseCard({ course, onOpen }: { course: Course; onOpen: (course: Course) => void }) {
+  const row = priceRow(course);
+  return (
+    <button type="button" className={styles.card} onClick={() => onOpen(course)}>
+      <NetImage src={course.image} alt="" height={150} fit="cover" />
+      <span className={styles.text}>
+        <span className={styles.title} lang={langOf(course.title)}>
+          {course.title}
+        </span>
+        <span className={styles.priceRow}>
+          {row.main !== null && <span className={styles.main}>{row.main}</span>}
+          {row.struck !== null && <s className={styles.struck}>{row.struck}</s>}
+          <span className={styles.spacer} />
+          {row.library !== null && <span className={styles.library}>{row.library}</span>}
+          <span className={styles.period}>{row.period}</span>
+        </span>
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,271 @@
+import { BadgeCheck, FileText, House, Link2, Play, Share2, UserRound } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import appIcon from "../../assets/images/app_icon.png";
+import waImage from "../../assets/images/wa.png";
+import { type JsonRecord, jsonObjects, readEnvelope, successData, textMember } from "../../apis/envelope";
+import { getPromoApi } from "../../apis/getPromoApi";
+import { getUnivercityApi } from "../../apis/getUnivercity";
+import { getUseLinksApi } from "../../apis/getUseLinksApi";
+import { SliderCubit } from "../../blocs/cubits/slider_cubit";
+import { NoSlider, SliderData, SliderInitial } from "../../blocs/cubits/slider_state";
+import { UserStatus } from "../../blocs/user_event";
+import { useUserBloc } from "../../blocs/user_provider";
+import { NetworkError, SessionNotExist, UserBlocked, UserDevChange, UserExist } from "../../blocs/user_state";
+import { clearSession, getData, TOKEN } from "../../localdata/localdata";
+import { anyTextOf } from "../../models/reader";
+import type { Sliders } from "../../models/Sliders";
+import { useBlocListener, useBlocState, useOwnedBloc } from "../../kit/bloc_react";
+import { launchUrl } from "../../platform/launcher";
+import { log } from "../../platform/log";
+import { useNavigator } from "../../kit/navigator";
+import { siteBase } from "../../platform/settings";
+import { HomeShimmer } from "../../res/HomeShimmer";
+import { NetImage } from "../../res/NetImage";
+import { errorContainer, errorDialog } from "../../res/Utilities";
+import { BannerCarousel } from "../../res/BannerCarousel";
+import { BottomBar } from "../../res/BottomBar";
+import { FailureNotice, noticeLink } from "../../res/FailureNotice";
+import styles from "./Dashboard.module.css";
+import { fbpermission } from "../push/fbpermission";
+import { MyAccount } from "../account/MyAccount";
+import { MyCourse } from "./MyCourse";
+import { PromoPlay } from "../lazy";
+import { SecList } from "./SecList";
+import { Whatsappgroup } from "./WhatsappGroup";
+import { langOf } from "../../res/lang";
+
+type Extra = "promo" | "slider" | "uni" | "links";
+
+export function Dashboard() {
+  const navigator = useNavigator();
+  const userBloc = useUserBloc();
+  const userState = useBlocState(userBloc);
+  const sliderCubit = useOwnedBloc(() => new SliderCubit());
+  const sliderState = useBlocState(sliderCubit);
+  const [sliders, setSliders] = useState<readonly Sliders[]>([]);
+  const [promo, setPromo] = useState<JsonRecord | null>(null);
+  const [universities, setUniversities] = useState<JsonRecord[]>([]);
+  const [usefulLinks, setUsefulLinks] = useState<JsonRecord[]>([]);
+  // Sections whose fetch found no answer; "Try again" or the connection's return fetches them again.
+  const [unanswered, setUnanswered] = useState<ReadonlySet<Extra>>(new Set());
+  // Session checks that found no answer: the first shows the dialog, a second also offers Logout.
+  const [checkFailures, setCheckFailures] = useState(0);
+  const [checking, setChecking] = useState(false);
+  const alive = useRef(true);
+
+  const _unanswered = (extra: Extra, failed: boolean) => {
+    if (!alive.current) return;
+    setUnanswered((current) => {
+      if (current.has(extra) === failed) return current;
+      const next = new Set(current);
+      if (failed) next.add(extra);
+      else next.delete(extra);
+      return next;
+    });
+  };
+
+  const get_promo = async () => {
+    const envelope = readEnvelope(await getPromoApi());
+    _unanswered("promo", envelope === null);
+    if (envelope === null || envelope.status !== 200) return;
+    const data = envelope.data;
+    setPromo(typeof data === "object" && data !== null && !Array.isArray(data) ? (data as JsonRecord) : null);
+    log(JSON.stringify(data));
+  };
+
+  const get_uni = async () => {
+    const text = await getUnivercityApi(await getData(TOKEN));
+    _unanswered("uni", readEnvelope(text) === null);
+    const data = successData(text);
+    if (data !== undefined) setUniversities(jsonObjects(data));
+  };
+
+  const get_links = async () => {
+    const text = await getUseLinksApi(await getData(TOKEN));
+    _unanswered("links", readEnvelope(text) === null);
+    const data = successData(text);
+    if (data !== undefined) setUsefulLinks(jsonObjects(data));
+  };
+
+  const _checkAgain = () => {
+    setChecking(true);
+    userBloc.add(new UserStatus());
+  };
+
+  const _fetchAgain = () => {
+    const again = unanswered;
+    setUnanswered(new Set());
+    if (again.has("promo")) void get_promo();
+    if (again.has("slider")) void sliderCubit.GetSlider();
+    if (again.has("uni")) void get_uni();
+    if (again.has("links")) void get_links();
+  };
+
+  const _logout = () => {
+    clearSession();
+    navigator.pushNamedAndRemoveAll("/");
+  };
+
+  const _errorDialog = async (message: string) => {
+    await navigator.showDialog(errorContainer(message), { barrierDismissible: true, label: "Failed" });
+    _logout();
+  };
+
+  const _launchPage = (address: string) => void launchUrl(address);
+  const _launchURL = () => void launchUrl(`${siteBase()}job_application`);
+  const _launchLib = () => void launchUrl(`${siteBase()}e_library`);
+  // The download address goes into the text unchanged, as WhatsApp shows it to the recipient.
+  const shareAddress = () => `https://api.whatsapp.com/send?text=${siteBase()}NirelV0.6.apk`;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the start-up runs once, when the screen starts.
+  useEffect(() => {
+    alive.current = true;
+    void get_promo();
+    userBloc.add(new UserStatus());
+    void fbpermission();
+    return () => {
+      alive.current = false;
+    };
+  }, [userBloc]);
+
+  useBlocListener(userBloc, (state) => {
+    setChecking(false);
+    if (state instanceof UserDevChange)
+      void _errorDialog("Logedin other device, Login again to continue here");
+    else if (state instanceof UserBlocked) void _errorDialog("Account blocked, Contact admin");
+    else if (state instanceof NetworkError) {
+      // Once per visit: a check repeated by "Try again" or the connection's return stays quiet.
+      if (checkFailures === 0) errorDialog(navigator, "Network Error");
+      setCheckFailures((n) => n + 1);
+    }
+    // A stored session without its session code cannot be checked: it ends, as a logout does.
+    else if (state instanceof SessionNotExist) _logout();
+    else if (state instanceof UserExist) {
+      void sliderCubit.GetSlider();
+      void get_uni();
+      void get_links();
+    }
+  });
+
+  useBlocListener(sliderCubit, (state) => {
+    _unanswered("slider", state instanceof NoSlider && state.unreachable);
+    if (state instanceof SliderData) setSliders(state.sliders);
+  });
+
+  const user = userState instanceof UserExist ? userState.user : null;
+  const promoBanner = textMember(promo, "banner");
+  const promoVideo = textMember(promo, "video");
+
+  return (
+    <div className={styles.screen}>
+      <header className={styles.titleBar}>
+        <h1 className="sr-only">Home</h1>
+        <span className={styles.circle}>
+          <img src={appIcon} alt="" height={40} width={40} />
+        </span>
+        <div className={styles.greeting}>
+          <span className={styles.welcome}>Welcome</span>
+          <span className={styles.name}>{user?.name ?? ""}</span>
+        </div>
+        <button
+          type="button"
+          className={styles.circleButton}
+          aria-label="My Account"
+          onClick={() => void navigator.push(<MyAccount />)}
+        >
+          <UserRound size={22} aria-hidden />
+        </button>
+        <button
+          type="button"
+          className={styles.circleButton}
+          aria-label="Share"
+          onClick={() => _launchPage(shareAddress())}
+        >
+          <Share2 size={22} aria-hidden />
+        </button>
+      </header>
+
+      <main className={styles.body}>
+        {userState instanceof NetworkError && !checking ? (
+          <FailureNotice onRetry={_checkAgain}>
+            {checkFailures > 1 && (
+              <button type="button" className={noticeLink} onClick={_logout}>
+                Logout
+              </button>
+            )}
+          </FailureNotice>
+        ) : user === null || sliderState instanceof SliderInitial ? (
+          <HomeShimmer />
+        ) : (
+          <>
+            <BannerCarousel banners={sliders} />
+            {promo !== null && (
+              <button
+                type="button"
+                className={styles.promo}
+                aria-label="Play the promotional video"
+                onClick={() => void navigator.push(<PromoPlay url={promoVideo} />)}
+              >
+                <NetImage src={promoBanner} alt="" height={120} fit="cover" />
+                <span className={styles.promoShade}>
+                  <Play size={40} color="var(--prim-color)" fill="var(--prim-color)" aria-hidden />
+                </span>
+              </button>
+            )}
+            <h2 className={styles.heading}>Useful Links</h2>
+            <ul className={styles.links}>
+              {usefulLinks.map((link, i) => (
+                <li key={`${i}-${textMember(link, "ul_link")}`}>
+                  <button
+                    type="button"
+                    className={styles.link}
+                    onClick={() => _launchPage(textMember(link, "ul_link"))}
+                  >
+                    <Link2 size={16} aria-hidden />{" "}
+                    <span lang={langOf(textMember(link, "ul_title"))}>{textMember(link, "ul_title")}</span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+            {unanswered.size > 0 && <FailureNotice onRetry={_fetchAgain} />}
+            <div className={styles.grid}>
+              {universities.map((university, i) => {
+                const id = anyTextOf(university.u_id);
+                return (
+                  <button
+                    type="button"
+                    key={`${i}-${id}`}
+                    className={styles.uniCard}
+                    lang={langOf(textMember(university, "u_title"))}
+                    onClick={() => void navigator.push(<SecList universityId={id} university={university} />)}
+                  >
+                    <span className={styles.uniTitle}>{textMember(university, "u_title")}</span>
+                  </button>
+                );
+              })}
+            </div>
+          </>
+        )}
+      </main>
+
+      <BottomBar
+        items={[
+          { label: "Home", icon: <House size={26} aria-hidden />, current: true },
+          {
+            label: "My Library",
+            icon: <FileText size={26} aria-hidden />,
+            onPress: () => void navigator.push(<MyCourse />),
+          },
+          {
+            label: null,
+            ariaLabel: "WhatsApp groups",
+            icon: <img src={waImage} alt="" height={40} width={40} />,
+            onPress: () => void navigator.push(<Whatsappgroup />),
+          },
+          { label: "Find Job", icon: <BadgeCheck size={26} aria-hidden />, onPress: _launchURL },
+          { label: "E-Library", icon: <FileText size={26} aria-hidden />, onPress: _launchLib },
+        ]}
+      />
+    </div>
+  );
+}

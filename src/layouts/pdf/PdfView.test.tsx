@@ -1,0 +1,249 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
+// (The test backend is another origin; the app in its shell is not bound by the page's origin.)
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { useEffect } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Videos } from "../../models/Videos";
+import { documentsOver } from "../../platform/documentsWeb";
+import type { DocumentSource } from "../../platform/files";
+import { setDocumentsStoreForTests } from "../../platform/files";
+import { type Navigator, NavigatorHost, useNavigator } from "../../kit/navigator";
+import { videosJson } from "../../testing/fixtures";
+import { memoryDocuments } from "../../testing/memoryDocuments";
+import { hangUp, raw, type Reply, startBackend, type TestBackend } from "../../testing/httpServer";
+import {
+  DOWNLOAD_FAILED,
+  KEPT_COPY,
+  NO_FILE_NAME,
+  NOT_A_PDF,
+  PdfView,
+  SAVE_FAILED,
+  SAVED_COPY,
+  tooLarge,
+} from "./PdfView";
+
+// The engine draws in a real browser (end-to-end tests); here it only shows what it was handed.
+vi.mock("./pdfEngine", () => ({ loadPdfEngine: () => Promise.resolve() }));
+vi.mock("./pdfPages", async () => {
+  const { useEffect, useState } = await import("react");
+  return {
+    PdfPages: ({ source }: { source: DocumentSource }) => {
+      const [head, setHead] = useState<string | null>(null);
+      useEffect(() => {
+        if (source.kind === "blob") void source.blob.slice(0, 8).text().then(setHead);
+      }, [source]);
+      return head === null ? null : <p data-testid="viewer">{head}</p>;
+    },
+  };
+});
+
+const PDF = Buffer.from("%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n", "latin1");
+
+let backend: TestBackend;
+let navigator: Navigator;
+let documents: ReturnType<typeof memoryDocuments>;
+let lines: string[];
+
+beforeEach(async () => {
+  backend = await startBackend();
+  // The browser's chunked writer over storage in memory.
+  documents = memoryDocuments();
+  setDocumentsStoreForTests(documentsOver(documents.files));
+  lines = [];
+  vi.spyOn(console, "log").mockImplementation((...parts: unknown[]) => {
+    lines.push(parts.map(String).join(" "));
+  });
+});
+
+afterEach(async () => {
+  cleanup();
+  vi.unstubAllEnvs();
+  setDocumentsStoreForTests(null);
+  await backend.close();
+});
+
+function pdfReply(body: Buffer | string, type = "application/pdf", status = 200): Reply {
+  return (_req, res) => {
+    res.writeHead(status, { "Content-Type": type });
+    res.end(body);
+  };
+}
+
+function Opener({ path }: { path: string }) {
+  const nav = useNavigator();
+  navigator = nav;
+  useEffect(() => {
+    const item = Videos.map(
+      videosJson({
+        title: "Unit 1: Introduction",
+        subTitle: "Programming in C",
+        videoPath: backend.url + path,
+      }),
+    );
+    void nav.push(<PdfView item={item} />);
+  }, [nav, path]);
+  return <h1>Course screen</h1>;
+}
+
+function openPdf(path: string) {
+  render(<NavigatorHost routes={{ "/": () => <Opener path={path} /> }} initialRoute="/" />);
+}
+
+async function saved(name: string): Promise<string | null> {
+  const blob = documents.saved.get(name) ?? null;
+  return blob === null ? null : Buffer.from(await blob.arrayBuffer()).toString("latin1");
+}
+
+async function readOnce(path: string) {
+  openPdf(path);
+  await screen.findByTestId("viewer");
+  cleanup();
+}
+
+describe("PdfView", () => {
+  it("downloads the file as given, saves it under its last segment and shows it", async () => {
+    backend.route("GET /media/pdf/unit1.pdf?v=2", pdfReply(PDF));
+    openPdf("/media/pdf/unit1.pdf?v=2");
+    expect(screen.getByRole("progressbar", { name: "Downloading document" })).toBeTruthy();
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(
+      "Programming in CUnit 1: Introduction",
+    );
+
+    expect((await screen.findByTestId("viewer")).textContent).toBe("%PDF-1.4");
+    expect([...documents.saved.keys()]).toEqual(["unit1.pdf?v=2"]);
+    expect(await saved("unit1.pdf?v=2")).toBe(PDF.toString("latin1"));
+    expect(backend.requests).toHaveLength(1);
+    // A media address gets no session and no cookies.
+    expect(backend.requests[0]?.headers.authorization).toBeUndefined();
+    expect(backend.requests[0]?.headers.cookie).toBeUndefined();
+    expect(lines).toEqual(
+      expect.arrayContaining(["Start download file from internet!", "Download files", "/DATA/unit1.pdf?v=2"]),
+    );
+    expect(lines.indexOf("Download files")).toBe(lines.indexOf("/DATA/unit1.pdf?v=2") - 1);
+  });
+
+  it("downloads anew on every opening, overwriting the copy of the same name", async () => {
+    let version = 1;
+    backend.route("GET /a/notes.pdf", (req, res) => pdfReply(`%PDF-1.${version++}\n`)(req, res));
+    backend.route("GET /b/notes.pdf", pdfReply("%PDF-1.7\n"));
+    openPdf("/a/notes.pdf");
+    await screen.findByTestId("viewer");
+    act(() => navigator.pop());
+    cleanup();
+    openPdf("/a/notes.pdf");
+    expect((await screen.findByTestId("viewer")).textContent).toBe("%PDF-1.2");
+    cleanup();
+    openPdf("/b/notes.pdf");
+    expect((await screen.findByTestId("viewer")).textContent).toBe("%PDF-1.7");
+    expect(backend.requests.map((r) => r.url)).toEqual(["/a/notes.pdf", "/a/notes.pdf", "/b/notes.pdf"]);
+    expect([...documents.saved.keys()]).toEqual(["notes.pdf"]);
+  });
+
+  it.each<[string, string, Reply | null, string]>([
+    [
+      "a web page instead of a PDF",
+      "/media/pdf/broken.pdf",
+      pdfReply("<html>moved</html>", "text/html"),
+      NOT_A_PDF,
+    ],
+    [
+      "an error status with an error page",
+      "/x/gone.pdf",
+      pdfReply("<h1>Not found</h1>", "text/html", 404),
+      NOT_A_PDF,
+    ],
+    ["an address ending in /", "/media/pdf/", raw("%PDF-1.4"), NO_FILE_NAME],
+    ["a dropped connection", "/x/cut.pdf", hangUp, DOWNLOAD_FAILED],
+  ])("shows why it cannot open %s, with the way back", async (_case, path, reply, reason) => {
+    if (reply !== null) backend.route(`GET ${path}`, reply);
+    openPdf(path);
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toContain("Could not open this document.");
+    expect(alert.textContent).toContain(reason);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.queryByTestId("viewer")).toBeNull();
+    expect(lines).toContain("Start download file from internet!");
+    screen.getByRole("button", { name: "Back" }).click();
+    await screen.findByRole("heading", { name: "Course screen" });
+  });
+
+  it("still saves a body that is not a PDF, as it came", async () => {
+    backend.route("GET /media/pdf/broken.pdf", pdfReply("<html>moved</html>", "text/html"));
+    openPdf("/media/pdf/broken.pdf");
+    await screen.findByRole("alert");
+    expect(await saved("broken.pdf")).toBe("<html>moved</html>");
+  });
+
+  it("says the file could not be saved when the write fails", async () => {
+    documents.state.failWrites = true;
+    backend.route("GET /media/pdf/unit1.pdf", pdfReply(PDF));
+    openPdf("/media/pdf/unit1.pdf");
+    expect((await screen.findByRole("alert")).textContent).toContain(SAVE_FAILED);
+    expect([...documents.saved.keys()]).toEqual([]);
+  });
+
+  it("shows how far the download is, then the document", async () => {
+    let finish = () => {};
+    backend.route("GET /media/pdf/big.pdf", (_req, res) => {
+      const body = Buffer.concat([PDF, Buffer.alloc(400_000 - PDF.length, 32)]);
+      res.writeHead(200, { "Content-Type": "application/pdf", "Content-Length": String(body.length) });
+      res.write(body.subarray(0, 100_000));
+      finish = () => res.end(body.subarray(100_000));
+    });
+    openPdf("/media/pdf/big.pdf");
+    const bar = screen.getByRole("progressbar", { name: "Downloading document" });
+    await vi.waitFor(() => expect(bar.getAttribute("aria-valuenow")).toBe("25"));
+    expect(screen.getByTestId("pdf-download-size").textContent).toBe("25% · 0.1 MB of 0.4 MB");
+    finish();
+    expect((await screen.findByTestId("viewer")).textContent).toBe("%PDF-1.4");
+  });
+
+  it("says a document over the size limit is too large, and saves nothing", async () => {
+    vi.stubEnv("VITE_PDF_MAX_MB", "1");
+    backend.route("GET /media/pdf/scan.pdf", (_req, res) => {
+      res.writeHead(200, { "Content-Length": String(3 * 1024 * 1024) });
+      res.write(PDF);
+    });
+    openPdf("/media/pdf/scan.pdf");
+    expect((await screen.findByRole("alert")).textContent).toContain(tooLarge(3 * 1024 * 1024, 1024 * 1024));
+    expect([...documents.saved.keys()]).toEqual([]);
+  });
+});
+
+describe("PdfView offline", () => {
+  const older = Buffer.from("%PDF-1.3 the copy read before", "latin1");
+
+  it.each<[string, Reply, string]>([
+    ["no network", hangUp, SAVED_COPY],
+    [
+      "a download broken midway",
+      (_req, res) => {
+        res.writeHead(200, { "Content-Length": "100000" });
+        res.write(PDF, () => res.destroy());
+      },
+      SAVED_COPY,
+    ],
+    ["an error page instead of the file", pdfReply("<h1>Bad gateway</h1>", "text/html", 502), KEPT_COPY],
+  ])("with %s, opens the copy saved before and keeps it whole", async (_case, reply, notice) => {
+    backend.route("GET /media/pdf/unit1.pdf", pdfReply(older));
+    await readOnce("/media/pdf/unit1.pdf");
+
+    backend.route("GET /media/pdf/unit1.pdf", reply);
+    openPdf("/media/pdf/unit1.pdf");
+    expect((await screen.findByTestId("viewer")).textContent).toBe("%PDF-1.3");
+    expect(screen.getByRole("status").textContent).toBe(notice);
+    expect(await saved("unit1.pdf")).toBe(older.toString("latin1"));
+    expect(backend.requests).toHaveLength(2);
+  });
+
+  it("online, downloads again and shows the new copy without a notice", async () => {
+    backend.route("GET /media/pdf/unit1.pdf", pdfReply(older));
+    await readOnce("/media/pdf/unit1.pdf");
+    backend.route("GET /media/pdf/unit1.pdf", pdfReply(PDF));
+    openPdf("/media/pdf/unit1.pdf");
+    expect((await screen.findByTestId("viewer")).textContent).toBe("%PDF-1.4");
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(await saved("unit1.pdf")).toBe(PDF.toString("latin1"));
+  });
+});

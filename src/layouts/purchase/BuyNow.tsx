@@ -1,0 +1,205 @@
+import { useEffect, useRef } from "react";
+import { SubscribeBloc } from "../../blocs/subscribe_bloc";
+import { GetOrderId, UpdatePayment } from "../../blocs/subscribe_event";
+import { NetworkError, NoOrder, OrderData, OrderSuccess } from "../../blocs/subscribe_state";
+import { useUserBloc } from "../../blocs/user_provider";
+import { UserExist } from "../../blocs/user_state";
+import type { Course } from "../../models/Course";
+import { useBlocListener, useOwnedBloc } from "../../kit/bloc_react";
+import {
+  type Checkout,
+  createCheckout,
+  loadGateway,
+  type PaymentFailure,
+  type PaymentSuccess,
+} from "../../platform/checkout";
+import { log } from "../../platform/log";
+import { useNavigator } from "../../kit/navigator";
+import { razorpayKeyId } from "../../platform/settings";
+import { AppBar } from "../../res/AppBar";
+import { styles } from "../../res/Style";
+import { errorDialog, showLoading, successContainer } from "../../res/Utilities";
+import css from "./BuyNow.module.css";
+import {
+  buildCheckoutOptions,
+  buildOrder,
+  buildPaymentMap,
+  PurchaseError,
+  subscriptionMessage,
+} from "./purchase";
+import { langOf } from "../../res/lang";
+
+export interface BuyNowProps {
+  course: Course;
+}
+
+/** Where the purchase stands; "Paynow" starts a new one only from idle. */
+type Phase = "idle" | "ordering" | "opening" | "confirming" | "done";
+
+const FAILED = "Something went wrong. Try Again";
+
+/** The gateway's report as one line of text, whatever it holds. */
+function bodyText(body: unknown): string {
+  try {
+    return JSON.stringify(body) ?? String(body);
+  } catch {
+    return String(body);
+  }
+}
+
+export function BuyNow({ course }: BuyNowProps) {
+  const navigator = useNavigator();
+  const userBloc = useUserBloc();
+  const subscribeBloc = useOwnedBloc(() => new SubscribeBloc());
+  const checkout = useRef<Checkout | null>(null);
+  const phase = useRef<Phase>("idle");
+  const total = useRef(0);
+  const orderId = useRef("");
+  const subscriptionId = useRef("");
+  // Stack depth with our busy dialog on top: if it is no longer there, popping would close the screen.
+  const busyDepth = useRef<number | null>(null);
+
+  const _busyShows = () => busyDepth.current !== null && navigator.depth() === busyDepth.current;
+
+  const _showBusy = () => {
+    if (_busyShows()) return;
+    showLoading(navigator);
+    busyDepth.current = navigator.depth();
+  };
+
+  const _closeBusy = () => {
+    if (_busyShows()) navigator.pop();
+    busyDepth.current = null;
+  };
+
+  const _fail = (message: string) => {
+    phase.current = "idle";
+    errorDialog(navigator, message);
+  };
+
+  const _prepare = () => {
+    if (phase.current !== "idle") return;
+    let order: ReturnType<typeof buildOrder>;
+    try {
+      order = buildOrder(course);
+    } catch (error) {
+      if (!(error instanceof PurchaseError)) throw error;
+      log(`BuyNow: ${error.message}`);
+      return _fail(FAILED);
+    }
+    total.current = order.total;
+    phase.current = "ordering";
+    subscribeBloc.add(new GetOrderId(order.orderMap));
+    _showBusy();
+  };
+
+  const _startPayment = async () => {
+    const user = userBloc.state;
+    if (!(user instanceof UserExist) || checkout.current === null) {
+      _closeBusy();
+      phase.current = "idle";
+      return;
+    }
+    phase.current = "opening";
+    const options = buildCheckoutOptions(
+      razorpayKeyId(),
+      total.current,
+      orderId.current,
+      course.id,
+      user.user,
+    );
+    // The busy dialog stays while the gateway's script may still be loading.
+    await checkout.current.open(options);
+    // While the sheet shows it covers the screen; closing it without paying leaves the screen idle.
+    if (phase.current === "opening") {
+      _closeBusy();
+      phase.current = "idle";
+    }
+  };
+
+  const _paySuccess = (response: PaymentSuccess) => {
+    phase.current = "confirming";
+    const paymentMap = buildPaymentMap(
+      response.paymentId,
+      orderId.current,
+      subscriptionId.current,
+      total.current,
+    );
+    _showBusy();
+    subscribeBloc.add(new UpdatePayment(paymentMap, course.id));
+  };
+
+  const _payError = (failure: PaymentFailure) => {
+    log("pay failed");
+    log(bodyText(failure.body));
+    _closeBusy();
+    _fail("Payment failled.");
+  };
+
+  const _successDialog = async (id: string) => {
+    phase.current = "done";
+    const depth = navigator.depth();
+    await navigator.showDialog(successContainer(subscriptionMessage(id)), {
+      barrierDismissible: true,
+      label: "Success",
+    });
+    // Only if this screen is still on top: a logout may have replaced the whole stack meanwhile.
+    if (navigator.depth() === depth) navigator.pop(true);
+  };
+
+  // The checkout reports through handlers registered once; they call the latest closures.
+  const results = useRef({ _paySuccess, _payError });
+  results.current = { _paySuccess, _payError };
+  useEffect(() => {
+    // Fetch the gateway's script while the student reads the screen, so the sheet opens at once
+    // after the order; a failure here is retried when the checkout opens.
+    loadGateway().catch(() => {});
+    const client = createCheckout();
+    client.on("payment.success", (r) => results.current._paySuccess(r));
+    client.on("payment.error", (f) => results.current._payError(f));
+    checkout.current = client;
+    return () => {
+      client.clear();
+      checkout.current = null;
+    };
+  }, []);
+
+  useBlocListener(subscribeBloc, (state) => {
+    const awaiting = phase.current;
+    if (awaiting !== "ordering" && awaiting !== "confirming") return;
+    if (state instanceof OrderData && awaiting === "ordering") {
+      orderId.current = state.orderId;
+      subscriptionId.current = state.subscriptionId;
+      void _startPayment();
+    } else if (state instanceof OrderSuccess) {
+      // While ordering too: a payment kept from an earlier try was confirmed instead of a new order.
+      _closeBusy();
+      void _successDialog(state.subscriptionId);
+    } else if (state instanceof NoOrder) {
+      _closeBusy();
+      _fail(FAILED);
+    } else if (state instanceof NetworkError) {
+      _closeBusy();
+      _fail("Network Error");
+    }
+  });
+
+  const validity = course.period === "0" ? "Lifetime" : `${course.period} Months`;
+  return (
+    <>
+      <AppBar title="Subscription" />
+      <main className={css.body}>
+        <h2 className={css.title} lang={langOf(course.title)}>
+          {course.title}
+        </h2>
+        <p className={css.validity}>{`Validity : ${validity}`}</p>
+        <section className={css.card} aria-label="Payment">
+          <p className={css.total}>{`Total Amount : ₹${course.amount}`}</p>
+          <button type="button" className={styles.secBtn} onClick={_prepare}>
+            Paynow
+          </button>
+        </section>
+      </main>
+    </>
+  );
+}

@@ -1,0 +1,352 @@
+import { ArrowLeft, ChevronRight, CirclePlay } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { VideoCubit } from "../../blocs/cubits/video_cubit";
+import { NoVideo as NoRecord, VData, VideoInitial } from "../../blocs/cubits/video_state";
+import { CourseBloc } from "../../blocs/course_bloc";
+import { GetCourseVideo } from "../../blocs/course_event";
+import { CourseInitial, NoVideo, VideoData } from "../../blocs/course_state";
+import type { Videos } from "../../models/Videos";
+import { useBlocListener, useBlocState, useOwnedBloc } from "../../kit/bloc_react";
+import { log } from "../../platform/log";
+import { useNavigator } from "../../kit/navigator";
+import { VideoControls, VideoPlayerController } from "../../platform/videoPlayer";
+import { NetImage } from "../../res/NetImage";
+import { cx, greyColor, primColor, styles } from "../../res/Style";
+import { FailureNotice } from "../../res/FailureNotice";
+import { errorDialog } from "../../res/Utilities";
+import { VideoListShimmer } from "../../res/VideoListShimmer";
+import { VideoShimmer } from "../../res/VideoShimmer";
+import { BuyNow } from "../purchase/BuyNow";
+import css from "./VideoLayout.module.css";
+import { getSingleCourse } from "../catalogue/getSingleCourse";
+import {
+  FREE_SECONDS,
+  freeLeftAt,
+  isNearEnd,
+  lengthText,
+  resumeSeconds,
+  startSeconds,
+  WatchLogCycle,
+  watchedShare,
+  wholeSeconds,
+} from "./videoLesson";
+import { langOf } from "../../res/lang";
+
+export interface VideoLayoutProps {
+  videoId: string;
+  courseId: string;
+}
+
+const EXPIRED_TEXT = "Your free streaming is expired.\n Buy this course to continue learning";
+const FAILED = "Something went wrong. Try Again";
+
+/** What the screen keeps outside rendering: the player, the cycle and the last update. */
+interface Session {
+  closed: boolean;
+  player: VideoPlayerController | null;
+  cycle: WatchLogCycle | null;
+  unsubscribe: (() => void) | null;
+  lastPosition: number;
+  nearEnd: 0 | 1;
+  buying: boolean;
+}
+
+export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
+  const navigator = useNavigator();
+  const courseBloc = useOwnedBloc(() => new CourseBloc());
+  const videoCubit = useOwnedBloc(() => new VideoCubit());
+  const videoState = useBlocState(videoCubit);
+  const courseState = useBlocState(courseBloc);
+  const session = useRef<Session>({
+    closed: false,
+    player: null,
+    cycle: null,
+    unsubscribe: null,
+    lastPosition: 0,
+    nearEnd: 0,
+    buying: false,
+  });
+  // Set once the player is prepared: the controls view exists (playerReady).
+  const [controls, setControls] = useState<VideoPlayerController | null>(null);
+  const [showBack, setShowBack] = useState(true);
+  const [freeLeft, setFreeLeft] = useState(FREE_SECONDS);
+  const [expired, setExpired] = useState(false);
+
+  useBlocListener(videoCubit, (state) => {
+    if (!(state instanceof VData)) return;
+    void initialisePlayer(state.video);
+    courseBloc.add(new GetCourseVideo(courseId, state.video.subId));
+  });
+
+  useEffect(() => {
+    const s = session.current;
+    void videoCubit.GetVideoContent(videoId);
+    return () => {
+      // Nothing outlives the screen: no tick, no listener, no playing element.
+      s.closed = true;
+      s.cycle?.stop();
+      s.unsubscribe?.();
+      s.player?.dispose();
+    };
+  }, [videoCubit, videoId]);
+
+  const initialisePlayer = async (record: Videos) => {
+    const s = session.current;
+    if (s.closed || s.player !== null) return;
+    const player = new VideoPlayerController(record.videoPath);
+    s.player = player;
+    // A player that cannot be prepared leaves the preparing view; nothing is sent.
+    if (!(await player.initialize()) || s.closed) return;
+    void player.play();
+    const resume = startSeconds(
+      record.completed,
+      Number.isFinite(player.duration) ? player.duration : resumeSeconds(record.duration) || Number.NaN,
+    );
+    if (resume > 0) player.seekTo(resume);
+    _visitVideo(record);
+    if (s.nearEnd === 0) _videoLog(record);
+    s.unsubscribe = player.addListener(() => _onPlayerUpdate(record, player));
+    setControls(player);
+  };
+
+  const _onPlayerUpdate = (record: Videos, player: VideoPlayerController) => {
+    const s = session.current;
+    if (player.released) return;
+    s.lastPosition = wholeSeconds(player.position);
+    // The record's length stands in while the player does not know its own.
+    const length = Number.isFinite(player.duration)
+      ? player.duration
+      : resumeSeconds(record.duration) || Number.NaN;
+    if (isNearEnd(s.lastPosition, length)) s.nearEnd = 1;
+    if (record.access === "0") {
+      const left = freeLeftAt(s.lastPosition);
+      setFreeLeft(left);
+      if (left < 1) {
+        _expire(player);
+        return;
+      }
+    }
+    setShowBack(!player.isPlaying);
+  };
+
+  const _expire = (player: VideoPlayerController) => {
+    const s = session.current;
+    void player.exitFullscreen();
+    s.unsubscribe?.();
+    s.unsubscribe = null;
+    player.dispose();
+    setControls(null);
+    setExpired(true);
+  };
+
+  const _visitVideo = (record: Videos) => {
+    void videoCubit.saveVideoVisit({ courseId: record.courseId, videoId: record.id, access: record.access });
+  };
+
+  const _videoLog = (record: Videos) => {
+    const s = session.current;
+    s.cycle = new WatchLogCycle(
+      {
+        isPlaying: () => s.player?.isPlaying ?? false,
+        lastPosition: () => s.lastPosition,
+        nearEnd: () => s.nearEnd,
+      },
+      (position, nearEnd) => _updateVideoLog(record, position, nearEnd),
+    );
+    s.cycle.schedule();
+  };
+
+  const _updateVideoLog = (record: Videos, position: number, status: 0 | 1) => {
+    log(String(position));
+    void videoCubit.updateVideoLog({
+      courseId: record.courseId,
+      videoId: record.id,
+      pos: String(position),
+      status: status === 1 ? "1" : "0",
+    });
+  };
+
+  const _gotoBuynow = async () => {
+    const s = session.current;
+    if (s.buying) return;
+    s.buying = true;
+    try {
+      const course = await getSingleCourse(courseId);
+      if (s.closed) return;
+      // The buy screen needs a course: without one the student hears why nothing opened.
+      if (course === null) {
+        errorDialog(navigator, FAILED);
+        return;
+      }
+      const bought = await navigator.push<boolean>(<BuyNow course={course} />);
+      if (bought === true && !s.closed) navigator.pop(true);
+    } finally {
+      s.buying = false;
+    }
+  };
+
+  const _openVideo = (entry: Videos) => {
+    // The new screen plays instead of this one; back finds this video paused where it was.
+    session.current.player?.pause();
+    void navigator.push(<VideoLayout videoId={entry.id} courseId={entry.courseId} />);
+  };
+
+  const backButton = (
+    <button type="button" className={css.back} aria-label="Back" onClick={() => navigator.pop()}>
+      <ArrowLeft size={25} color="#fff" aria-hidden />
+    </button>
+  );
+
+  const videos = videoState instanceof VData ? videoState.video : null;
+  const moreVideos = courseState instanceof VideoData ? courseState.items : null;
+
+  // A fetch that found no answer offers a way on, and runs again when the connection returns.
+  const _retryVideo = () => {
+    videoCubit.emit(new VideoInitial());
+    void videoCubit.GetVideoContent(videoId);
+  };
+  const _retryList = () => {
+    if (videos === null) return;
+    courseBloc.emit(new CourseInitial());
+    courseBloc.add(new GetCourseVideo(courseId, videos.subId));
+  };
+
+  const videoView = (record: Videos) => {
+    if (expired) {
+      return (
+        <div className={css.banner}>
+          <NetImage src={record.banner} alt={record.title} height={250} />
+          <div className={css.expiredLayer}>
+            <p className={css.expiredText}>{EXPIRED_TEXT}</p>
+            <button
+              type="button"
+              className={cx(styles.secBtn, css.buyNow)}
+              onClick={() => void _gotoBuynow()}
+            >
+              Buy Now
+            </button>
+          </div>
+          {backButton}
+        </div>
+      );
+    }
+    if (controls !== null) {
+      return (
+        <div className={css.player}>
+          <VideoControls player={controls} className={css.controls} />
+          {record.access === "0" ? (
+            <div className={css.badge}>
+              <span className={css.badgeLabel}>Free </span>
+              <span className={css.badgeCount}>{freeLeft}</span>
+            </div>
+          ) : null}
+          {showBack ? backButton : null}
+        </div>
+      );
+    }
+    return (
+      <div className={css.banner}>
+        <NetImage src={record.banner} alt={record.title} height={250} />
+        <div className={css.preparingLayer}>
+          <span className={css.busy} role="progressbar" aria-label="Preparing video" />
+        </div>
+        {backButton}
+      </div>
+    );
+  };
+
+  return (
+    <main className={css.screen}>
+      {videos === null ? (
+        // Until the record arrives the placeholder stands here; the way back stays.
+        <div className={css.placeholder}>
+          {videoState instanceof NoRecord && videoState.unreachable ? (
+            <div className={css.failed}>
+              <FailureNotice onRetry={_retryVideo} />
+            </div>
+          ) : (
+            <VideoShimmer />
+          )}
+          {backButton}
+        </div>
+      ) : (
+        <>
+          {videoView(videos)}
+          <div className={css.info}>
+            <h1 className={css.title} lang={langOf(videos.title)}>
+              {videos.title}
+            </h1>
+            <p className={css.courseTitle} lang={langOf(videos.courseTitle)}>
+              {videos.courseTitle}
+            </p>
+          </div>
+        </>
+      )}
+      <h2 className={css.heading}>More Videos</h2>
+      {courseState instanceof NoVideo && courseState.unreachable ? (
+        <FailureNotice onRetry={_retryList} />
+      ) : moreVideos === null ? (
+        <VideoListShimmer />
+      ) : (
+        <ul className={css.list}>
+          {moreVideos.map((entry, index) => (
+            <li key={`${entry.id}-${index}`}>
+              <VideoCard entry={entry} current={entry.id === videoId} onOpen={() => _openVideo(entry)} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </main>
+  );
+}
+
+function VideoCard({ entry, current, onOpen }: { entry: Videos; current: boolean; onOpen: () => void }) {
+  const share = watchedShare(entry.completed, entry.duration);
+  const progress = !current && share > 0;
+  const inner = (
+    <>
+      <span className={css.thumb}>
+        <NetImage src={entry.banner} alt="" width={120} height={90} />
+        <span className={css.thumbLayer} aria-hidden="true">
+          <CirclePlay size={40} color={primColor} />
+        </span>
+      </span>
+      <span className={css.cardText}>
+        <span className={css.cardTitle} lang={langOf(entry.title)}>
+          {entry.title}
+        </span>
+        <span className={css.cardSub} lang={langOf(entry.subTitle)}>
+          {entry.subTitle}
+        </span>
+        <span className={css.cardLength}>{`${lengthText(entry.duration)} Min`}</span>
+        {current ? <span className={css.playingNow}>Playing Now</span> : null}
+        {progress ? (
+          <span
+            className={css.progress}
+            role="progressbar"
+            aria-label="Watched"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(share * 100)}
+          >
+            <span className={css.progressFill} style={{ width: `${share * 100}%` }} />
+          </span>
+        ) : null}
+      </span>
+      {progress ? <ChevronRight className={css.arrow} size={40} color={greyColor} aria-hidden /> : null}
+    </>
+  );
+  // The entry being played is not a control: tapping it does nothing.
+  if (current) {
+    return (
+      <div className={css.card} aria-current="true">
+        {inner}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className={css.card} onClick={onOpen}>
+      {inner}
+    </button>
+  );
+}
