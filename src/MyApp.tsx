@@ -1,16 +1,10 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { startReportOutbox } from "./blocs/cubits/report_outbox";
 import { UserBloc } from "./blocs/user_bloc";
 import { UserBlocProvider } from "./blocs/user_provider";
-import { Dashboard } from "./layouts/lazy";
-import { Login } from "./layouts/account/Login";
 import { NavigatorHost } from "./kit/navigator";
 import { OfflineIndicator } from "./res/OfflineIndicator";
-
-const routes: Readonly<Record<string, () => ReactNode>> = {
-  "/": () => <Login />,
-  "/dashboard": () => <Dashboard />,
-};
+import { namedRoutes, screens } from "./routes";
 
 /** The root: one user container for the whole run, above the navigator so every screen finds it. */
 export function MyApp() {
@@ -20,7 +14,7 @@ export function MyApp() {
   useEffect(() => startReportOutbox(userBloc), [userBloc]);
   return (
     <UserBlocProvider value={userBloc}>
-      <NavigatorHost routes={routes} initialRoute="/" />
+      <NavigatorHost routes={namedRoutes} screens={screens} initialRoute="/" />
       <OfflineIndicator />
     </UserBlocProvider>
   );

@@ -87,7 +87,29 @@ describe("module imports", () => {
     }
   });
 
-  it("no module of the app imports itself through others (screens that open each other use routes)", () => {
+  it("no module of the app imports itself through others", () => {
     expect(importLoops(sources(SRC))).toEqual([]);
+  });
+
+  it("screens open each other by name: only the route table imports a screen", () => {
+    const table = join(SRC, "routes.tsx");
+    const text = readFileSync(table, "utf8");
+    const screens = new Set(
+      [
+        ...text.matchAll(/import\(\s*"(\.[^"]+)"\s*\)/g),
+        ...text.matchAll(/^import \{[^}]+\} from "(\.\/layouts\/[^"]+)";$/gm),
+      ]
+        .map((m) => resolveLocal(table, m[1] ?? ""))
+        .filter((f): f is string => f !== null),
+    );
+    expect(screens.size).toBeGreaterThan(10);
+    const offending = sources(SRC)
+      .filter((file) => file !== table && !file.startsWith(join(SRC, "testing")))
+      .flatMap((file) =>
+        loadTimeImports(file)
+          .filter((target) => screens.has(target))
+          .map((target) => `${relative(SRC, file)} -> ${relative(SRC, target)}`),
+      );
+    expect(offending).toEqual([]);
   });
 });

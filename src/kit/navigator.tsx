@@ -1,5 +1,7 @@
 import {
+  type ComponentType,
   createContext,
+  createElement,
   type ReactNode,
   useCallback,
   useContext,
@@ -11,7 +13,34 @@ import {
 } from "react";
 import { Capacitor } from "@capacitor/core";
 import styles from "./navigator.module.css";
+import { type Preload, useIdlePreload } from "./idle";
 import { ScreenFocus, useFocusReturn } from "./screenFocus";
+
+/**
+ * Every screen the app can open, by name, with its parameters' type. Empty here: the app's route
+ * table fills it in by declaration merging, so screens can open one another by name without
+ * importing each other, and the framework knows none of them.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by the route table.
+export interface ScreenParams {}
+
+/** What a screen is popped with, for the screens that return a value. Filled in like `ScreenParams`. */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by the route table.
+export interface ScreenResults {}
+
+export type ScreenName = keyof ScreenParams & string;
+
+type ResultOf<K extends ScreenName> = K extends keyof ScreenResults ? ScreenResults[K] : never;
+
+/** A screen that takes no parameters may be opened without any. */
+type ParamsArg<K extends ScreenName> = object extends ScreenParams[K]
+  ? [params?: ScreenParams[K]]
+  : [params: ScreenParams[K]];
+
+/** One entry of the route table: the screen, and a way to fetch its code ahead of time. */
+export type ScreenEntry<P> = ComponentType<P> & { preload?: () => Promise<void> };
+
+export type ScreenTable = { readonly [K in ScreenName]: ScreenEntry<ScreenParams[K]> };
 
 export interface DialogOptions {
   /** A tap on the dimmed barrier (or Escape) closes the dialog. */
@@ -29,6 +58,13 @@ interface Route {
 }
 
 export interface Navigator {
+  /**
+   * Opens the screen `name` with its parameters above the current one; resolves with the value it
+   * is popped with (undefined for a plain back).
+   */
+  open<K extends ScreenName>(name: K, ...params: ParamsArg<K>): Promise<ResultOf<K> | undefined>;
+  /** Fetches a screen's code ahead of its first opening; settles either way. */
+  preload(name: ScreenName): Promise<void>;
   /** Pushes a page; resolves with the value it is popped with (undefined for a plain back). */
   push<T = unknown>(page: ReactNode): Promise<T | undefined>;
   /** Pops the topmost route, page or dialog. */
@@ -52,6 +88,29 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
+const preloaders = new WeakMap<Navigator, Map<ScreenName, Preload>>();
+
+/** The same preload function for a screen as long as the navigator lives, so idle work knows it. */
+export function screenPreload(navigator: Navigator, name: ScreenName): Preload {
+  let byName = preloaders.get(navigator);
+  if (byName === undefined) {
+    byName = new Map();
+    preloaders.set(navigator, byName);
+  }
+  let load = byName.get(name);
+  if (load === undefined) {
+    load = () => navigator.preload(name);
+    byName.set(name, load);
+  }
+  return load;
+}
+
+/** Fetches the code of the screens this one opens in idle time, while it is open. */
+export function usePreloadScreens(names: readonly ScreenName[], extra: readonly Preload[] = []): void {
+  const navigator = useNavigator();
+  useIdlePreload([...names.map((name) => screenPreload(navigator, name)), ...extra]);
+}
+
 /** Leaves the app: on phones the process exits; in a browser, history goes back past the app. */
 async function leaveApp(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
@@ -69,16 +128,21 @@ function isOwnTrap(state: unknown): boolean {
 }
 
 interface HostProps {
+  /** The named routes, entered with `pushNamedAndRemoveAll`. */
   routes: Readonly<Record<string, () => ReactNode>>;
   initialRoute: string;
+  /** The screens that `open` finds by name (a test may give only those it opens). */
+  screens?: Partial<ScreenTable>;
 }
+
+const NO_SCREENS: Partial<ScreenTable> = {};
 
 /**
  * A stack of routes over the History API. Pages below the top stay mounted (hidden), so they keep
  * their state and scroll position. Browser history holds at most one extra entry, a "back trap":
  * the back action pops a route, and at the root it leaves the app.
  */
-export function NavigatorHost({ routes, initialRoute }: HostProps) {
+export function NavigatorHost({ routes, initialRoute, screens = NO_SCREENS }: HostProps) {
   const nextKey = useRef(1);
   const build = useCallback(
     (name: string): Route => {
@@ -121,21 +185,33 @@ export function NavigatorHost({ routes, initialRoute }: HostProps) {
     [commit],
   );
 
-  const navigator = useMemo<Navigator>(
-    () => ({
-      push: <T,>(page: ReactNode) =>
-        new Promise<T | undefined>((resolve) => {
-          const route: Route = {
-            key: nextKey.current++,
-            kind: "page",
-            element: page,
-            resolve: resolve as (r: unknown) => void,
-          };
-          commit([...stackRef.current, route]);
-          setOpening(route.key);
-          clearTimeout(openingTimer.current);
-          openingTimer.current = setTimeout(() => setOpening(null), OPENING_MS);
-        }),
+  const navigator = useMemo<Navigator>(() => {
+    const screenOf = <K extends ScreenName>(name: K): ScreenEntry<ScreenParams[K]> => {
+      const screen = screens[name];
+      if (!screen) throw new Error(`No screen named ${name}`);
+      return screen as ScreenEntry<ScreenParams[K]>;
+    };
+    const push = <T,>(page: ReactNode) =>
+      new Promise<T | undefined>((resolve) => {
+        const route: Route = {
+          key: nextKey.current++,
+          kind: "page",
+          element: page,
+          resolve: resolve as (r: unknown) => void,
+        };
+        commit([...stackRef.current, route]);
+        setOpening(route.key);
+        clearTimeout(openingTimer.current);
+        openingTimer.current = setTimeout(() => setOpening(null), OPENING_MS);
+      });
+    return {
+      open: <K extends ScreenName>(name: K, ...params: ParamsArg<K>) => {
+        const Screen = screenOf(name);
+        const props = (params[0] ?? {}) as object;
+        return push<ResultOf<K>>(createElement(Screen as ComponentType<object>, props));
+      },
+      preload: (name: ScreenName) => screens[name]?.preload?.() ?? Promise.resolve(),
+      push,
       pop: (result?: unknown) => popTop(result),
       pushNamedAndRemoveAll: (name: string) => {
         const removed = stackRef.current;
@@ -154,9 +230,8 @@ export function NavigatorHost({ routes, initialRoute }: HostProps) {
           commit([...stackRef.current, route]);
         }),
       depth: () => stackRef.current.length,
-    }),
-    [build, commit, popTop],
-  );
+    };
+  }, [build, commit, popTop, screens]);
 
   useEffect(() => {
     // A dialog that a tap outside cannot close (the busy dialog) ignores the back action too:

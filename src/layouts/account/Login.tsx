@@ -18,8 +18,6 @@ import { styles } from "../../res/Style";
 import { errorDialog, showLoading } from "../../res/Utilities";
 import { mobileRequired, passwordRule } from "../../res/Validation";
 import auth from "./Auth.module.css";
-import { Dashboard } from "../lazy";
-import { Signup } from "./Signup";
 
 // The stored session is looked at a moment after start, while the logo shows.
 const SESSION_CHECK_DELAY_MS = 1000;
@@ -67,7 +65,7 @@ export function Login() {
     showLoading(navigator);
     // The home screen's code arrives while the login request runs, so its own requests start
     // as soon as the answer is in.
-    void Dashboard.preload();
+    void navigator.preload("dashboard");
     awaitingLogin.current = true;
     userBloc.add(new SendOtp(payload));
   };
@@ -120,7 +118,7 @@ export function Login() {
         </div>
         <div style={{ height: 30 }} />
         <p className={auth.muted}>Not a member yet?</p>
-        <button type="button" className={auth.link} onClick={() => void navigator.push(<Signup />)}>
+        <button type="button" className={auth.link} onClick={() => void navigator.open("signup")}>
           Create New Account
         </button>
       </form>

@@ -9,6 +9,7 @@ import { UserBlocProvider } from "../../blocs/user_provider";
 import { NetworkError, UserExist, UserInitial, type UserState } from "../../blocs/user_state";
 import { User } from "../../models/User";
 import { type Navigator, NavigatorHost, useNavigator } from "../../kit/navigator";
+import { screens } from "../../routes";
 import { userJson } from "../../testing/fixtures";
 import { hangUp, json, raw, type Reply, startBackend, type TestBackend } from "../../testing/httpServer";
 import { useMemoryStore } from "../../testing/memoryStore";
@@ -56,6 +57,7 @@ async function openAccount(state: UserState = new UserExist(User.map(userJson())
   render(
     <UserBlocProvider value={bloc}>
       <NavigatorHost
+        screens={screens}
         routes={{ "/": () => <h1>Login form</h1>, "/dashboard": () => <Home /> }}
         initialRoute="/dashboard"
       />

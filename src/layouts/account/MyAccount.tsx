@@ -13,7 +13,6 @@ import { BottomBar, bottomBarSpace } from "../../res/BottomBar";
 import { cx, styles as shared } from "../../res/Style";
 import { errorDialog, showLoading } from "../../res/Utilities";
 import styles from "./MyAccount.module.css";
-import { MyCoursePage } from "../routes";
 
 export function MyAccount() {
   const navigator = useNavigator();
@@ -52,7 +51,7 @@ export function MyAccount() {
   const _goHome = () => navigator.pop();
   const _openLibrary = () => {
     navigator.pop();
-    void navigator.push(<MyCoursePage />);
+    void navigator.open("myCourse");
   };
 
   const bottomBar = (

@@ -13,7 +13,6 @@ import { styles } from "../../res/Style";
 import { errorDialog, showLoading } from "../../res/Utilities";
 import { mobileRequired, nameRule, passwordRule } from "../../res/Validation";
 import auth from "./Auth.module.css";
-import { Dashboard } from "../lazy";
 
 interface FieldErrors {
   name: string | null;
@@ -55,7 +54,7 @@ export function Signup() {
     const payload = { name, email, mobile, password, scode: generateSessionCode() };
     showLoading(navigator);
     // As at login: the home screen's code arrives while the request runs.
-    void Dashboard.preload();
+    void navigator.preload("dashboard");
     awaitingSignup.current = true;
     userBloc.add(new DoSignup(payload));
   };

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Course } from "../../models/Course";
 import type { Videos } from "../../models/Videos";
 import { type Navigator, NavigatorHost, useNavigator } from "../../kit/navigator";
+import { screens } from "../../routes";
 import { hideToast } from "../../platform/toast";
 import { courseJson, type JsonRecord, videosJson } from "../../testing/fixtures";
 import { useFakeNetwork } from "../../testing/fakeNetwork";
@@ -20,20 +21,6 @@ const preloads = vi.hoisted(() => ({
   audio: vi.fn(async () => {}),
   video: vi.fn(async () => {}),
   engine: vi.fn(async () => {}),
-}));
-vi.mock("../lazy", () => ({
-  PdfView: Object.assign(({ item }: { item: Videos }) => <p>PdfView {item.id}</p>, { preload: preloads.pdf }),
-  AudioLayout: Object.assign(({ item }: { item: Videos }) => <p>AudioLayout {item.id}</p>, {
-    preload: preloads.audio,
-  }),
-  VideoLayout: Object.assign(
-    ({ videoId, courseId }: { videoId: string; courseId: string }) => (
-      <p>
-        VideoLayout {videoId}/{courseId}
-      </p>
-    ),
-    { preload: preloads.video },
-  ),
 }));
 vi.mock("../pdf/pdfEngine", () => ({ prefetchPdfEngine: preloads.engine }));
 vi.mock("../purchase/BuyNow", async () => {
@@ -72,6 +59,23 @@ afterEach(async () => {
   await backend.close();
 });
 
+// The players as the route table would open them.
+const testScreens = {
+  ...screens,
+  pdfView: Object.assign(({ item }: { item: Videos }) => <p>PdfView {item.id}</p>, { preload: preloads.pdf }),
+  audioLayout: Object.assign(({ item }: { item: Videos }) => <p>AudioLayout {item.id}</p>, {
+    preload: preloads.audio,
+  }),
+  videoLayout: Object.assign(
+    ({ videoId, courseId }: { videoId: string; courseId: string }) => (
+      <p>
+        VideoLayout {videoId}/{courseId}
+      </p>
+    ),
+    { preload: preloads.video },
+  ),
+};
+
 function Grab() {
   nav = useNavigator();
   return <p>home</p>;
@@ -81,7 +85,7 @@ const given = (overrides: JsonRecord = {}) => Course.map(courseJson(overrides));
 
 /** The details screen pushed above a home page, as the course list and the library open it. */
 function mount(course: Course = given()) {
-  render(<NavigatorHost routes={{ "/": () => <Grab /> }} initialRoute="/" />);
+  render(<NavigatorHost screens={testScreens} routes={{ "/": () => <Grab /> }} initialRoute="/" />);
   act(() => {
     void nav.push(<CourseDetails course={course} />);
   });

@@ -42,12 +42,10 @@ import { FailureNotice } from "../../res/FailureNotice";
 import { NetImage } from "../../res/NetImage";
 import { cx, styles as shared } from "../../res/Style";
 import { VideoListShimmer } from "../../res/VideoListShimmer";
-import { BuyNow } from "../purchase/BuyNow";
 import styles from "./CourseDetails.module.css";
 import { FREE_COURSE, priceRow } from "../purchase/coursePrice";
 import { fetchSingleCourse } from "./getSingleCourse";
 import { lengthText, watchedShare } from "../video/videoLesson";
-import { AudioLayout, PdfView, VideoLayout } from "../lazy";
 import { fileNameOf } from "../../platform/files";
 import { SavedMark, useSavedDocuments } from "./SavedMark";
 import { langOf } from "../../res/lang";
@@ -166,11 +164,11 @@ export function CourseDetails({ course }: CourseDetailsProps) {
 
   const _gotoBuynow = async () => {
     if (loaded === null) return;
-    const bought = await navigator.push<boolean>(<BuyNow course={loaded} />);
+    const bought = await navigator.open("buyNow", { course: loaded });
     if (bought === true) {
       // A fresh screen fetches the course and its sections again, now with the new access.
       navigator.pop();
-      void navigator.push(<CourseDetails course={course} />);
+      void navigator.open("courseDetails", { course });
     }
   };
 
@@ -178,10 +176,10 @@ export function CourseDetails({ course }: CourseDetailsProps) {
     if (loaded === null) return;
     const video = key === "Videos";
     if (loaded.access === "1") {
-      if (video) void navigator.push(<VideoLayout videoId={item.id} courseId={item.courseId} />);
-      else if (key === "Audios") void navigator.push(<AudioLayout item={item} />);
+      if (video) void navigator.open("videoLayout", { videoId: item.id, courseId: item.courseId });
+      else if (key === "Audios") void navigator.open("audioLayout", { item });
       // Back from the viewer, the list shows whether the document is now saved on the device.
-      else void navigator.push(<PdfView item={item} />).then(refreshSaved);
+      else void navigator.open("pdfView", { item }).then(refreshSaved);
     } else if (loaded.access === "2" && !video) {
       showToast("Payment pending");
     } else {

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Course } from "../../models/Course";
 import { type Navigator, NavigatorHost, useNavigator } from "../../kit/navigator";
+import { screens } from "../../routes";
 import { courseJson } from "../../testing/fixtures";
 import { useFakeLayout } from "../../testing/fakeLayout";
 import { hangUp, json, type Reply, startBackend, type TestBackend } from "../../testing/httpServer";
@@ -36,6 +37,7 @@ function Grab() {
 function open(subjectId = "101") {
   render(
     <NavigatorHost
+      screens={screens}
       routes={{
         "/": () => (
           <>

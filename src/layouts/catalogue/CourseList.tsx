@@ -11,7 +11,6 @@ import { FailureNotice } from "../../res/FailureNotice";
 import { HomeShimmer } from "../../res/HomeShimmer";
 import { NetImage } from "../../res/NetImage";
 import { WindowedList } from "../../res/WindowedList";
-import { CourseDetails } from "./CourseDetails";
 import styles from "./CourseList.module.css";
 import { priceRow } from "../purchase/coursePrice";
 import { langOf } from "../../res/lang";
@@ -26,7 +25,7 @@ export function CourseList({ subjectId }: CourseListProps) {
   const courseBloc = useOwnedBloc(() => new CourseBloc());
   const state = useBlocState(courseBloc);
 
-  const _openCourse = (course: Course) => void navigator.push(<CourseDetails course={course} />);
+  const _openCourse = (course: Course) => void navigator.open("courseDetails", { course });
 
   const get_courses = () => courseBloc.add(new GetAllCourse(subjectId));
   const _tryAgain = () => {

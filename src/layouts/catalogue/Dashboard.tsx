@@ -27,11 +27,6 @@ import { BottomBar } from "../../res/BottomBar";
 import { FailureNotice, noticeLink } from "../../res/FailureNotice";
 import styles from "./Dashboard.module.css";
 import { fbpermission } from "../push/fbpermission";
-import { MyAccount } from "../account/MyAccount";
-import { MyCourse } from "./MyCourse";
-import { PromoPlay } from "../lazy";
-import { SecList } from "./SecList";
-import { Whatsappgroup } from "./WhatsappGroup";
 import { langOf } from "../../res/lang";
 
 type Extra = "promo" | "slider" | "uni" | "links";
@@ -171,7 +166,7 @@ export function Dashboard() {
           type="button"
           className={styles.circleButton}
           aria-label="My Account"
-          onClick={() => void navigator.push(<MyAccount />)}
+          onClick={() => void navigator.open("myAccount")}
         >
           <UserRound size={22} aria-hidden />
         </button>
@@ -204,7 +199,7 @@ export function Dashboard() {
                 type="button"
                 className={styles.promo}
                 aria-label="Play the promotional video"
-                onClick={() => void navigator.push(<PromoPlay url={promoVideo} />)}
+                onClick={() => void navigator.open("promoPlay", { url: promoVideo })}
               >
                 <NetImage src={promoBanner} alt="" height={120} fit="cover" />
                 <span className={styles.promoShade}>
@@ -237,7 +232,7 @@ export function Dashboard() {
                     key={`${i}-${id}`}
                     className={styles.uniCard}
                     lang={langOf(textMember(university, "u_title"))}
-                    onClick={() => void navigator.push(<SecList universityId={id} university={university} />)}
+                    onClick={() => void navigator.open("secList", { universityId: id, university })}
                   >
                     <span className={styles.uniTitle}>{textMember(university, "u_title")}</span>
                   </button>
@@ -254,13 +249,13 @@ export function Dashboard() {
           {
             label: "My Library",
             icon: <FileText size={26} aria-hidden />,
-            onPress: () => void navigator.push(<MyCourse />),
+            onPress: () => void navigator.open("myCourse"),
           },
           {
             label: null,
             ariaLabel: "WhatsApp groups",
             icon: <img src={waImage} alt="" height={40} width={40} />,
-            onPress: () => void navigator.push(<Whatsappgroup />),
+            onPress: () => void navigator.open("whatsappGroup"),
           },
           { label: "Find Job", icon: <BadgeCheck size={26} aria-hidden />, onPress: _launchURL },
           { label: "E-Library", icon: <FileText size={26} aria-hidden />, onPress: _launchLib },

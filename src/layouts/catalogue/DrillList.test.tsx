@@ -4,6 +4,7 @@ import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonRecord } from "../../apis/envelope";
 import { type Navigator, NavigatorHost, useNavigator } from "../../kit/navigator";
+import { screens } from "../../routes";
 import { hangUp, json, type Reply, raw, startBackend, type TestBackend } from "../../testing/httpServer";
 import { useMemoryStore } from "../../testing/memoryStore";
 import { SecList } from "./SecList";
@@ -32,6 +33,7 @@ function Grab() {
 function open(page: ReactElement) {
   render(
     <NavigatorHost
+      screens={screens}
       routes={{
         "/": () => (
           <>

@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Course } from "../../models/Course";
 import { type Navigator, NavigatorHost, useNavigator } from "../../kit/navigator";
+import { screens } from "../../routes";
 import { courseJson, type JsonRecord } from "../../testing/fixtures";
 import { useFakeNetwork } from "../../testing/fakeNetwork";
 import { hangUp, json, type Reply, raw, startBackend, type TestBackend } from "../../testing/httpServer";
@@ -42,7 +43,7 @@ function Home() {
 /** The library pushed above the home page, as the dashboard opens it. */
 function open(reply: Reply) {
   backend.route("GET /api/mycourse", reply);
-  render(<NavigatorHost routes={{ "/": () => <Home /> }} initialRoute="/" />);
+  render(<NavigatorHost screens={screens} routes={{ "/": () => <Home /> }} initialRoute="/" />);
   act(() => {
     void nav.push(<MyCourse />);
   });

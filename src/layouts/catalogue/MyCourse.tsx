@@ -13,12 +13,9 @@ import { NetImage } from "../../res/NetImage";
 import { cx, styles as shared } from "../../res/Style";
 import { VideoListShimmer } from "../../res/VideoListShimmer";
 import { WindowedList } from "../../res/WindowedList";
-import { CourseDetails } from "./CourseDetails";
 import { FREE_COURSE, priceRow } from "../purchase/coursePrice";
 import styles from "./MyCourse.module.css";
-import { OrderDetail } from "../purchase/OrderDetail";
 import { langOf } from "../../res/lang";
-import { MyAccountPage } from "../routes";
 import { usePlayerPrefetch } from "./playerPrefetch";
 
 export function MyCourse() {
@@ -43,12 +40,12 @@ export function MyCourse() {
   // A course of the library opens its documents first: the viewer's code comes ahead.
   usePlayerPrefetch({ pdf: courses.length > 0, video: courses.length > 0 });
 
-  const _openCourse = (course: Course) => void navigator.push(<CourseDetails course={course} />);
-  const _openOrder = (course: Course) => void navigator.push(<OrderDetail orderId={course.orderId} />);
+  const _openCourse = (course: Course) => void navigator.open("courseDetails", { course });
+  const _openOrder = (course: Course) => void navigator.open("orderDetail", { orderId: course.orderId });
   const _home = () => navigator.pop();
   const _account = () => {
     navigator.pop();
-    void navigator.push(<MyAccountPage />);
+    void navigator.open("myAccount");
   };
 
   return (

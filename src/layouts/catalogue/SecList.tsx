@@ -4,7 +4,6 @@ import { getSectionsApi } from "../../apis/getSectionsApi";
 import { useNavigator } from "../../kit/navigator";
 import { DrillList, useDrillFetch } from "./DrillList";
 import styles from "./SecList.module.css";
-import { SemesterList } from "./SemesterList";
 
 export interface SecListProps {
   universityId: string;
@@ -19,7 +18,7 @@ export function SecList({ universityId, university }: SecListProps) {
   const get_sec = () => fetchList((token) => getSectionsApi(token, universityId), false);
 
   const _openClass = (classRecord: JsonRecord) =>
-    void navigator.push(<SemesterList university={university} classRecord={classRecord} />);
+    void navigator.open("semesterList", { university, classRecord });
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one fetch when the screen opens; coming back shows the list as left.
   useEffect(() => {

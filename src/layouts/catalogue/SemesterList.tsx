@@ -4,7 +4,6 @@ import { getSemesterApi } from "../../apis/getSemesterApi";
 import { useNavigator } from "../../kit/navigator";
 import { DrillList, useDrillFetch } from "./DrillList";
 import styles from "./SemesterList.module.css";
-import { SubjectList } from "./SubjectList";
 
 export interface SemesterListProps {
   university: JsonRecord;
@@ -23,9 +22,7 @@ export function SemesterList({ university, classRecord }: SemesterListProps) {
   };
 
   const _openSemester = (semester: JsonRecord) =>
-    void navigator.push(
-      <SubjectList university={university} classRecord={classRecord} semester={semester} />,
-    );
+    void navigator.open("subjectList", { university, classRecord, semester });
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one fetch when the screen opens; coming back shows the list as left.
   useEffect(() => {

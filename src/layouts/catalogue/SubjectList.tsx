@@ -4,7 +4,6 @@ import { getSubjectsApi } from "../../apis/getSubjectsApi";
 import { anyTextOf } from "../../models/reader";
 import { useNavigator } from "../../kit/navigator";
 import { cx } from "../../res/Style";
-import { CourseList } from "./CourseList";
 import { DrillList, useDrillFetch } from "./DrillList";
 import styles from "./SubjectList.module.css";
 
@@ -44,7 +43,7 @@ export function SubjectList({ university, classRecord, semester }: SubjectListPr
   };
 
   const _openSubject = (subject: JsonRecord) =>
-    void navigator.push(<CourseList subjectId={anyTextOf(subject.sb_id)} />);
+    void navigator.open("courseList", { subjectId: anyTextOf(subject.sb_id) });
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one fetch when the screen opens; coming back shows the list as left.
   useEffect(() => {

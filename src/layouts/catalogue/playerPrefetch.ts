@@ -1,5 +1,5 @@
-import { type Preload, useIdlePreload } from "../../kit/idle";
-import { AudioLayout, PdfView, VideoLayout } from "../lazy";
+import type { Preload } from "../../kit/idle";
+import { type ScreenName, usePreloadScreens } from "../../kit/navigator";
 import { prefetchPdfEngine } from "../pdf/pdfEngine";
 
 export interface PlayersAhead {
@@ -13,10 +13,10 @@ export interface PlayersAhead {
 
 /** The players a screen's items open, fetched in idle time so a tap shows the player at once. */
 export function usePlayerPrefetch({ pdf, pdfEngine, video, audio }: PlayersAhead): void {
-  const loads: Preload[] = [];
-  if (pdf) loads.push(PdfView.preload);
-  if (pdfEngine) loads.push(prefetchPdfEngine);
-  if (video) loads.push(VideoLayout.preload);
-  if (audio) loads.push(AudioLayout.preload);
-  useIdlePreload(loads);
+  const names: ScreenName[] = [];
+  if (pdf) names.push("pdfView");
+  if (video) names.push("videoLayout");
+  if (audio) names.push("audioLayout");
+  const extra: Preload[] = pdfEngine ? [prefetchPdfEngine] : [];
+  usePreloadScreens(names, extra);
 }

@@ -8,6 +8,7 @@ import { UserBloc } from "../../blocs/user_bloc";
 import { UserBlocProvider } from "../../blocs/user_provider";
 import type { Course } from "../../models/Course";
 import { type Navigator, NavigatorHost, useNavigator } from "../../kit/navigator";
+import { screens } from "../../routes";
 import { courseJson, type JsonRecord, videosJson } from "../../testing/fixtures";
 import { hangUp, json, type RecordedRequest, startBackend, type TestBackend } from "../../testing/httpServer";
 import { useMemoryStore } from "../../testing/memoryStore";
@@ -102,6 +103,7 @@ async function openVideo(videoId = "88", courseId = "12") {
   render(
     <UserBlocProvider value={new UserBloc()}>
       <NavigatorHost
+        screens={screens}
         routes={{ "/": () => <Opener page={<VideoLayout videoId={videoId} courseId={courseId} />} /> }}
         initialRoute="/"
       />

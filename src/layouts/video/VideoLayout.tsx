@@ -16,7 +16,6 @@ import { FailureNotice } from "../../res/FailureNotice";
 import { errorDialog } from "../../res/Utilities";
 import { VideoListShimmer } from "../../res/VideoListShimmer";
 import { VideoShimmer } from "../../res/VideoShimmer";
-import { BuyNow } from "../purchase/BuyNow";
 import css from "./VideoLayout.module.css";
 import { getSingleCourse } from "../catalogue/getSingleCourse";
 import {
@@ -178,7 +177,7 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
         errorDialog(navigator, FAILED);
         return;
       }
-      const bought = await navigator.push<boolean>(<BuyNow course={course} />);
+      const bought = await navigator.open("buyNow", { course });
       if (bought === true && !s.closed) navigator.pop(true);
     } finally {
       s.buying = false;
@@ -188,7 +187,7 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
   const _openVideo = (entry: Videos) => {
     // The new screen plays instead of this one; back finds this video paused where it was.
     session.current.player?.pause();
-    void navigator.push(<VideoLayout videoId={entry.id} courseId={entry.courseId} />);
+    void navigator.open("videoLayout", { videoId: entry.id, courseId: entry.courseId });
   };
 
   const backButton = (

@@ -1,0 +1,166 @@
+import type { ReactNode } from "react";
+import { lazyScreen } from "./kit/lazyScreen";
+import type { ScreenEntry, ScreenTable } from "./kit/navigator";
+import { Login } from "./layouts/account/Login";
+import { Signup } from "./layouts/account/Signup";
+import type { AudioLayoutProps } from "./layouts/audio/AudioLayout";
+import type { CourseDetailsProps } from "./layouts/catalogue/CourseDetails";
+import type { CourseListProps } from "./layouts/catalogue/CourseList";
+import type { SecListProps } from "./layouts/catalogue/SecList";
+import type { SemesterListProps } from "./layouts/catalogue/SemesterList";
+import type { SubjectListProps } from "./layouts/catalogue/SubjectList";
+import type { PdfViewProps } from "./layouts/pdf/PdfView";
+import type { BuyNowProps } from "./layouts/purchase/BuyNow";
+import type { OrderDetailProps } from "./layouts/purchase/OrderDetail";
+import type { PromoPlayProps } from "./layouts/video/PromoPlay";
+import type { VideoLayoutProps } from "./layouts/video/VideoLayout";
+import { TwoLineTitle } from "./res/AppBar";
+import { CourseShortShimmer } from "./res/CourseShortShimmer";
+import { HomeShimmer } from "./res/HomeShimmer";
+import { ScreenPlaceholder } from "./res/ScreenPlaceholder";
+import { VideoListShimmer } from "./res/VideoListShimmer";
+
+type NoParams = Record<never, never>;
+
+/** Every screen of the app by name, with what it is opened with. */
+export interface AppScreens {
+  signup: NoParams;
+  dashboard: NoParams;
+  myAccount: NoParams;
+  myCourse: NoParams;
+  whatsappGroup: NoParams;
+  promoPlay: PromoPlayProps;
+  secList: SecListProps;
+  semesterList: SemesterListProps;
+  subjectList: SubjectListProps;
+  courseList: CourseListProps;
+  courseDetails: CourseDetailsProps;
+  buyNow: BuyNowProps;
+  orderDetail: OrderDetailProps;
+  pdfView: PdfViewProps;
+  videoLayout: VideoLayoutProps;
+  audioLayout: AudioLayoutProps;
+}
+
+declare module "./kit/navigator" {
+  interface ScreenParams extends AppScreens {}
+  interface ScreenResults {
+    /** True after a completed purchase. */
+    buyNow: boolean;
+  }
+}
+
+/** A screen that comes with the first screen's code. */
+function eager<P>(screen: ScreenEntry<P>): ScreenEntry<P> {
+  return screen;
+}
+
+const listPlaceholder = (title: string) => () => (
+  <ScreenPlaceholder title={title}>
+    <CourseShortShimmer />
+  </ScreenPlaceholder>
+);
+const playerTitle = ({ item }: { item: { title: string; subTitle: string } }): ReactNode => (
+  <ScreenPlaceholder title={<TwoLineTitle top={item.subTitle} bottom={item.title} />} />
+);
+
+/**
+ * The screens whose code comes with the dashboard's: what its cards, lists and bottom bar open
+ * shows at once, also when the connection drops after the home screen has come.
+ */
+const WITH_DASHBOARD = [
+  "secList",
+  "semesterList",
+  "subjectList",
+  "courseList",
+  "courseDetails",
+  "buyNow",
+  "myCourse",
+  "orderDetail",
+  "myAccount",
+  "whatsappGroup",
+] as const;
+
+/**
+ * The route table. Everything past the login and signup forms loads on demand, so the first
+ * screen stays light; while a screen's code comes, its placeholder shows its title bar and the
+ * way back.
+ */
+export const screens: ScreenTable = {
+  signup: eager(Signup),
+  dashboard: lazyScreen(
+    () =>
+      Promise.all([
+        import("./layouts/catalogue/Dashboard"),
+        ...WITH_DASHBOARD.map((name) => screens[name].preload?.()),
+      ]).then(([m]) => m.Dashboard),
+    () => <HomeShimmer />,
+  ),
+  myAccount: lazyScreen(
+    () => import("./layouts/account/MyAccount").then((m) => m.MyAccount),
+    () => <ScreenPlaceholder title="My Account" />,
+  ),
+  myCourse: lazyScreen(
+    () => import("./layouts/catalogue/MyCourse").then((m) => m.MyCourse),
+    () => (
+      <ScreenPlaceholder title="My Library">
+        <VideoListShimmer />
+      </ScreenPlaceholder>
+    ),
+  ),
+  whatsappGroup: lazyScreen(
+    () => import("./layouts/catalogue/WhatsappGroup").then((m) => m.Whatsappgroup),
+    listPlaceholder("Join Our Whatsapp Group"),
+  ),
+  promoPlay: lazyScreen(
+    () => import("./layouts/video/PromoPlay").then((m) => m.PromoPlay),
+    () => <ScreenPlaceholder variant="flat" />,
+  ),
+  secList: lazyScreen(
+    () => import("./layouts/catalogue/SecList").then((m) => m.SecList),
+    listPlaceholder("Classes / Departments"),
+  ),
+  semesterList: lazyScreen(
+    () => import("./layouts/catalogue/SemesterList").then((m) => m.SemesterList),
+    listPlaceholder("Semesters/Years"),
+  ),
+  subjectList: lazyScreen(
+    () => import("./layouts/catalogue/SubjectList").then((m) => m.SubjectList),
+    listPlaceholder("Subjects"),
+  ),
+  courseList: lazyScreen(
+    () => import("./layouts/catalogue/CourseList").then((m) => m.CourseList),
+    () => (
+      <ScreenPlaceholder title="Course List">
+        <HomeShimmer />
+      </ScreenPlaceholder>
+    ),
+  ),
+  courseDetails: lazyScreen(
+    () => import("./layouts/catalogue/CourseDetails").then((m) => m.CourseDetails),
+    listPlaceholder("Course Details"),
+  ),
+  buyNow: lazyScreen(
+    () => import("./layouts/purchase/BuyNow").then((m) => m.BuyNow),
+    listPlaceholder("Subscription"),
+  ),
+  orderDetail: lazyScreen(
+    () => import("./layouts/purchase/OrderDetail").then((m) => m.OrderDetail),
+    () => <ScreenPlaceholder title="Order Details" />,
+  ),
+  pdfView: lazyScreen(() => import("./layouts/pdf/PdfView").then((m) => m.PdfView), playerTitle),
+  videoLayout: lazyScreen(
+    () => import("./layouts/video/VideoLayout").then((m) => m.VideoLayout),
+    () => <ScreenPlaceholder title="Video" />,
+  ),
+  audioLayout: lazyScreen(
+    () => import("./layouts/audio/AudioLayout").then((m) => m.AudioLayout),
+    playerTitle,
+  ),
+};
+
+/** The two named routes: the app opens on "/", and a session enters "/dashboard". */
+export const namedRoutes: Readonly<Record<string, () => ReactNode>> = {
+  "/": () => <Login />,
+  "/dashboard": () => <screens.dashboard />,
+};
