@@ -1,6 +1,6 @@
 import { CirclePause, CirclePlay, RotateCcw, RotateCw } from "lucide-react";
 import { type ChangeEvent, type CSSProperties, type KeyboardEvent, useEffect, useRef, useState } from "react";
-import { audioLessonKey, loadAudioPosition, saveAudioPosition } from "../method/audioPositions";
+import { audioLessonKey, loadAudioPosition, saveAudioPosition } from "../localdata/audioPositions";
 import type { Videos } from "../models/Videos";
 import { log } from "../platform/log";
 import { AppBar, TwoLineTitle } from "../res/AppBar";

@@ -1,0 +1,46 @@
+import { log } from "../platform/log";
+import { deviceMemory } from "./deviceMemory";
+
+/** Lessons remembered at most; the oldest is forgotten first. */
+export const MAX_AUDIO_POSITIONS = 100;
+
+/** A position this close to the start is not worth offering. */
+const MIN_SECONDS = 5;
+
+const positions = deviceMemory({
+  key: "NIREL_AUDIO_POSITIONS",
+  bound: MAX_AUDIO_POSITIONS,
+  isValue: (seconds): seconds is number => typeof seconds === "number" && Number.isFinite(seconds),
+});
+
+/** The key of one audio lesson: its course and its own id. */
+export function audioLessonKey(courseId: string, lessonId: string): string {
+  return `${courseId}/${lessonId}`;
+}
+
+/** Whether a position is worth keeping: past the first seconds and not at the end of the lesson. */
+export function worthRemembering(seconds: number, duration: number): boolean {
+  if (!Number.isFinite(seconds) || seconds < MIN_SECONDS) return false;
+  // An unknown length keeps the position; a finished lesson starts from the beginning next time.
+  if (!Number.isFinite(duration) || duration <= 0) return true;
+  return seconds < duration * 0.95 && seconds < duration - 5;
+}
+
+/** The remembered whole seconds of a lesson, or null. */
+export async function loadAudioPosition(lesson: string): Promise<number | null> {
+  const seconds = await positions.get(lesson);
+  return seconds === null ? null : Math.floor(seconds);
+}
+
+/**
+ * Remembers where a lesson was left, most recent first and at most MAX_AUDIO_POSITIONS lessons;
+ * a position not worth offering forgets the lesson instead.
+ */
+export async function saveAudioPosition(lesson: string, seconds: number, duration: number): Promise<void> {
+  try {
+    if (worthRemembering(seconds, duration)) await positions.put(lesson, Math.floor(seconds));
+    else await positions.forget(lesson);
+  } catch (error) {
+    log("audio position not saved:", String(error));
+  }
+}
