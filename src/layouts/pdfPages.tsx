@@ -15,7 +15,7 @@ import {
 import type { DocumentSource } from "../platform/files";
 import { launchUrl } from "../platform/launcher";
 import { log } from "../platform/log";
-import { rememberedPage, rememberPage } from "../platform/readingPlaces";
+import { rememberedPage, rememberPage } from "../localdata/readingPlaces";
 import { type PdfEngine, loadPdfEngine } from "./pdfEngine";
 import css from "./PdfView.module.css";
 

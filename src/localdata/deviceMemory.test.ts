@@ -118,8 +118,13 @@ describe("a device memory", () => {
     const pages = deviceMemory({ key: KEY, bound: 10, isValue: isPage });
     await pages.put("a", 1);
     failures.set = 1;
-    const results = await Promise.allSettled([pages.put("b", 2), pages.put("c", 3)]);
-    expect(results.map((r) => r.status)).toEqual(["rejected", "fulfilled"]);
+    const results = await Promise.allSettled([
+      pages.put("b", 2),
+      // A value the memory would not read back is refused before it reaches the device.
+      pages.put("z", "9" as unknown as number),
+      pages.put("c", 3),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(["rejected", "rejected", "fulfilled"]);
     expect(stored(values)).toEqual([
       ["c", 3],
       ["a", 1],

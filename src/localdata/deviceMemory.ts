@@ -108,7 +108,7 @@ export type MemoryEntry<V> = readonly [key: string, value: V];
 /** A bounded, keyed, most-recent-first list in one device value. */
 export interface DeviceMemory<V> {
   get(key: string): Promise<V | null>;
-  /** Keeps `value` under `key` as the most recent entry; rejects when the device refuses. */
+  /** Keeps `value` under `key` as the most recent entry; rejects when the device refuses or `isValue` does. */
   put(key: string, value: V): Promise<void>;
   forget(key: string): Promise<void>;
   /** This memory's entries (its prefix taken off), most recent first. */
@@ -139,7 +139,9 @@ export function deviceMemory<V>(options: DeviceMemoryOptions<V>): DeviceMemory<V
       const full = prefix + key;
       return (await list.read()).find(([k]) => k === full)?.[1] ?? null;
     },
-    put(key, value) {
+    async put(key, value) {
+      // Refused here rather than written and silently left out at the next read.
+      if (!isValue(value)) throw new TypeError(`${options.key}: not a value of this memory`);
       const full = prefix + key;
       return list.change((all) =>
         [[full, value] as const, ...all.filter(([k]) => k !== full)].slice(0, bound),
