@@ -1,6 +1,6 @@
-// Lists the app keeps in the device values (reading places, audio positions, pending payments, the
-// outbox of viewing reports). Every read and write of one device value goes through one queue, so a
-// read-modify-write never interleaves with another and no update is lost to a race.
+// The lists the app keeps in the device values beside the session. Every read and write of one
+// device value goes through one queue, so a read-modify-write never interleaves with another and no
+// update is lost to a race.
 import { type DeviceValueKey, getDeviceValue, removeDeviceValue, setDeviceValue } from "../localdata";
 import { log } from "../platform/log";
 
