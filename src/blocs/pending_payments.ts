@@ -1,5 +1,6 @@
 import type { JsonBody } from "../apis/request";
-import { getData, getDeviceValue, setDeviceValue, USER_ID } from "../localdata/localdata";
+import { getData, USER_ID } from "../localdata/localdata";
+import { deviceJson } from "../localdata/deviceMemory";
 
 /**
  * Payments the gateway reported as done whose confirmation the backend has not accepted yet.
@@ -14,8 +15,6 @@ export interface PendingPayment {
   /** The confirmation body as it was first sent. */
   readonly paymentMap: JsonBody;
 }
-
-const KEY = "NIREL_PENDING_PAYMENTS";
 
 function isPaymentMap(value: unknown): value is JsonBody {
   return (
@@ -32,17 +31,15 @@ function isPending(value: unknown): value is PendingPayment {
   return typeof userId === "string" && typeof courseId === "string" && isPaymentMap(paymentMap);
 }
 
-/** The kept list; an unreadable value or entry counts as absent. */
-async function readAll(): Promise<PendingPayment[]> {
-  const text = await getDeviceValue(KEY);
-  if (text === null) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter(isPending) : [];
-  } catch {
-    return [];
-  }
-}
+// Not a bounded memory: no payment may be pushed out by a newer one, they are kept oldest first
+// (the oldest owed is sent first), and each is matched on its account and payment, not on one key.
+// So the list is changed as a whole, one change after another.
+const kept = deviceJson<PendingPayment[]>({
+  key: "NIREL_PENDING_PAYMENTS",
+  // An entry that cannot be read counts as absent.
+  decode: (json) => (Array.isArray(json) ? json.filter(isPending) : null),
+  empty: () => [],
+});
 
 async function owner(): Promise<string> {
   return (await getData(USER_ID)) ?? "";
@@ -50,15 +47,8 @@ async function owner(): Promise<string> {
 
 const samePayment = (a: JsonBody, b: JsonBody) => a.orderId === b.orderId && a.paymentId === b.paymentId;
 
-// Read-modify-write of one value: changes run one after another, never interleaved.
-let queue: Promise<unknown> = Promise.resolve();
 function change(edit: (all: PendingPayment[], userId: string) => PendingPayment[]): Promise<void> {
-  const run = queue.then(async () => {
-    const [all, userId] = await Promise.all([readAll(), owner()]);
-    await setDeviceValue(KEY, JSON.stringify(edit(all, userId)));
-  });
-  queue = run.catch(() => {});
-  return run;
+  return kept.change(async (all) => edit(all, await owner()));
 }
 
 /** Keeps a confirmation of the signed-in account before it is sent; rejects when the device refuses the write. */
@@ -78,7 +68,6 @@ export function forgetPayment(paymentMap: JsonBody): Promise<void> {
 
 /** The oldest confirmation still owed for this course by the signed-in account, or null. */
 export async function pendingPayment(courseId: string): Promise<PendingPayment | null> {
-  await queue;
-  const [all, userId] = await Promise.all([readAll(), owner()]);
+  const [all, userId] = await Promise.all([kept.read(), owner()]);
   return all.find((p) => p.userId === userId && p.courseId === courseId) ?? null;
 }

@@ -183,10 +183,13 @@ describe("a payment the backend has not accepted", () => {
     ]);
   });
 
-  it("reads an unreadable kept value as nothing kept", async () => {
+  it("reads an unreadable kept value as nothing kept, and drops it", async () => {
     device.set("NIREL_PENDING_PAYMENTS", "{not json");
     backend.route(ORDER, json({ status: 200, data: { orderId: "order_Q2", subscriptionId: 58 } }));
     expect(await once(new SubscribeBloc(), new GetOrderId(orderMap))).toBeInstanceOf(OrderData);
+    expect(device.has("NIREL_PENDING_PAYMENTS")).toBe(false);
+    const logged = vi.mocked(console.log).mock.calls.map((call) => call.join(" "));
+    expect(logged).toContain("Device value NIREL_PENDING_PAYMENTS could not be read and was dropped");
   });
 });
 

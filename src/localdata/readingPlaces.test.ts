@@ -17,6 +17,18 @@ describe("the last page read", () => {
     expect(values.get("NIREL_PDF_PAGES")).not.toContain("sig=");
   });
 
+  it("keeps every place when documents are left at the same moment", async () => {
+    useMemoryDeviceValues();
+    // Two viewers closing together: neither write may carry the other's list away.
+    await Promise.all([
+      rememberPage("https://cdn.example/a.pdf", 4),
+      rememberPage("https://cdn.example/b.pdf", 9),
+      rememberPage("https://cdn.example/a.pdf", 5),
+    ]);
+    expect(await rememberedPage("https://cdn.example/a.pdf")).toBe(5);
+    expect(await rememberedPage("https://cdn.example/b.pdf")).toBe(9);
+  });
+
   it("keeps the newest places only, so the store stays small", async () => {
     const values = useMemoryDeviceValues();
     for (let i = 0; i <= MAX_PLACES; i++) await rememberPage(`https://cdn.example/${i}.pdf`, i + 1);

@@ -2,14 +2,8 @@ import { readEnvelope } from "../../apis/envelope";
 import { type Endpoint, type JsonBody, type Outcome, requestOutcome } from "../../apis/request";
 import { vlApiEndpoint } from "../../apis/vlApi";
 import { vvApiEndpoint } from "../../apis/vvApi";
-import {
-  getData,
-  getDeviceValue,
-  onSessionCleared,
-  removeDeviceValue,
-  setDeviceValue,
-  TOKEN,
-} from "../../localdata/localdata";
+import { getData, onSessionCleared, TOKEN } from "../../localdata/localdata";
+import { deviceJson } from "../../localdata/deviceMemory";
 import { log } from "../../platform/log";
 import type { StateSource } from "../../kit/bloc";
 import { network } from "../../platform/network";
@@ -25,8 +19,6 @@ interface Entry {
   readonly kind: ReportKind;
   readonly body: JsonBody;
 }
-
-const KEY = "NIREL_OUTBOX";
 
 const endpoints: Readonly<Record<ReportKind, (token: string | null, body: JsonBody) => Endpoint>> = {
   log: vlApiEndpoint,
@@ -58,14 +50,8 @@ function isBody(value: unknown): value is JsonBody {
   );
 }
 
-/** The stored entries, or null when the stored text is not an outbox. */
-function parse(text: string): Entry[] | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
+/** The stored entries, or null when the stored value is not an outbox. */
+function parse(value: unknown): Entry[] | null {
   if (!Array.isArray(value)) return null;
   const entries: Entry[] = [];
   for (const item of value) {
@@ -77,26 +63,27 @@ function parse(text: string): Entry[] | null {
   return entries;
 }
 
+// Not a bounded memory: its order is the order of sending, a visit keeps its first place, and no
+// report may be pushed out. The list lives in memory while a pass sends it; the device holds a copy,
+// written whole, one write after another.
+const stored = deviceJson<Entry[]>({
+  key: "NIREL_OUTBOX",
+  decode: parse,
+  empty: () => [],
+  damaged: "Viewing reports: the stored outbox could not be read and was emptied",
+});
+
 let entries: Entry[] | null = null;
 let loading: Promise<Entry[]> | null = null;
 // Bumped when the session ends: work begun before it must not write its entries back.
 let generation = 0;
-let writes: Promise<void> = Promise.resolve();
 let flushing: Promise<void> | null = null;
 
 function load(): Promise<Entry[]> {
   if (entries !== null) return Promise.resolve(entries);
   loading ??= (async () => {
     const started = generation;
-    const text = await getDeviceValue(KEY);
-    let found: Entry[] = [];
-    if (text !== null) {
-      const parsed = parse(text);
-      if (parsed === null) {
-        log("Viewing reports: the stored outbox could not be read and was emptied");
-        await removeDeviceValue(KEY).catch(() => {});
-      } else found = parsed;
-    }
+    const found = await stored.read();
     if (started === generation) entries ??= found;
     loading = null;
     return entries ?? [];
@@ -106,16 +93,12 @@ function load(): Promise<Entry[]> {
 
 /** Writes the entries as they are when the write runs; writes never overtake each other. */
 function persist(): Promise<void> {
-  writes = writes.then(async () => {
-    const now = entries ?? [];
-    try {
-      if (now.length === 0) await removeDeviceValue(KEY);
-      else await setDeviceValue(KEY, JSON.stringify(now));
-    } catch (error) {
-      log("Viewing reports not saved:", String(error));
-    }
-  });
-  return writes;
+  return stored
+    .write(() => {
+      const now = entries ?? [];
+      return now.length === 0 ? null : now;
+    })
+    .catch((error: unknown) => log("Viewing reports not saved:", String(error)));
 }
 
 async function keep(entry: Entry): Promise<void> {
@@ -210,7 +193,6 @@ export function resetOutboxForTests(): void {
   entries = null;
   loading = null;
   flushing = null;
-  writes = Promise.resolve();
   generation++;
 }
 
@@ -218,5 +200,5 @@ onSessionCleared(() => {
   generation++;
   entries = [];
   loading = null;
-  writes = writes.then(() => removeDeviceValue(KEY).catch(() => {}));
+  void stored.remove().catch(() => {});
 });
