@@ -2,8 +2,8 @@
 // directory (no byte crosses the page), with progress events; the shell serves the file to pdf.js.
 import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import { Directory, Filesystem, type FilesystemPlugin, type ProgressStatus } from "@capacitor/filesystem";
-import { DownloadError, STALL_MS } from "./download";
-import { type DocumentSource, type DocumentsStore, readHead, type SaveOptions } from "./files";
+import { DownloadError, readHead, STALL_MS } from "./download";
+import type { DocumentSource, DocumentsStore, SaveOptions } from "./documentTypes";
 
 // The app's private documents: Directory.Documents is a public folder on Android (other apps could
 // copy a bought course's notes, and newer Android versions refuse the write); Data is the app's own
