@@ -69,9 +69,11 @@ describe("the native projects follow the Capacitor configuration", () => {
     expect(plist).toMatch(new RegExp(`<key>CFBundleDisplayName</key>\\s*<string>${config.appName}</string>`));
   });
 
-  it("the web build is copied in by the sync, never committed, and requests go native", () => {
+  it("the web build is copied in by the sync, never committed; the page's fetch and XHR stay the web view's", () => {
     expect(config.webDir).toBe("dist");
-    expect(config.plugins?.CapacitorHttp?.enabled).toBe(true);
+    // The app calls the native HTTP plugin itself; the flag would reroute every fetch and XHR of the
+    // page (the checkout's too) through a proxy the page's connect-src no longer limits.
+    expect(config.plugins?.CapacitorHttp?.enabled).toBe(false);
     expect(read("android/.gitignore")).toContain("app/src/main/assets/public");
     expect(read("ios/.gitignore")).toContain("App/App/public");
     const tracked = execFileSync("git", ["ls-files", "android/app/src/main/assets", "ios/App/App/public"], {
