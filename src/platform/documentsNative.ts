@@ -9,8 +9,8 @@ export type NativePlatform = "android" | "ios";
 
 /**
  * Where the documents live. Android: the app's files directory (Data), private to the app and kept
- * out of backups by the manifest. iOS: Library/NoCloud, which the plugin marks excluded from backup
- * (Data is Documents there, which goes to iCloud). The plugin's `downloadFile` knows only its own
+ * out of backups by the manifest. iOS: Library/NoCloud, marked excluded from backup by the plugin
+ * and by the app's delegate at launch (Data is Documents there, which goes to iCloud). The plugin's `downloadFile` knows only its own
  * older names (on iOS anything but CACHE and LIBRARY means Documents; on Android LIBRARY_NO_CLOUD
  * means nothing), so on iOS it is given the same folder as Library + "NoCloud/".
  */
@@ -57,9 +57,9 @@ export function nativeDocumentsOver({ plugin, platform, fileSrc, now }: NativeDe
       () => false,
     );
 
-  // Neither platform's downloadFile creates the folder it writes into as asked (Android never does),
-  // and mkdir refuses a folder that exists: so it is made before every download, and one that is
-  // there already is fine. It may vanish between two downloads (storage cleaners, a restore).
+  // Android's downloadFile never creates the folder it writes into (it ignores `recursive`), and
+  // mkdir refuses a folder that exists: so it is made before every download, and one that is there
+  // already is fine. It may vanish between two downloads (storage cleaners, a restore).
   const makePartialFolder = async () => {
     try {
       await plugin.mkdir({ directory, path: PARTIAL, recursive: true });
