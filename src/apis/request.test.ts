@@ -64,7 +64,8 @@ const silence: Reply = () => {};
 // One results table, run over the browser's fetch and over the phones' native layer.
 const transports: Array<[string, () => HttpTransport]> = [
   ["fetch (web)", () => webTransport],
-  ["the native layer (phones)", () => nativeTransport(fakeNativeHttp())],
+  ["the native layer on Android", () => nativeTransport(fakeNativeHttp("android"))],
+  ["the native layer on iOS", () => nativeTransport(fakeNativeHttp("ios"))],
 ];
 
 describe.each(transports)("request procedure over %s", (_path, makeTransport) => {
@@ -181,12 +182,20 @@ describe.each(transports)("request procedure over %s", (_path, makeTransport) =>
     expect(logged.at(-1)).toMatch(/^deleteAccountApi failed/);
   });
 
-  it.each([
-    ["a dropped connection", hangUp],
-    ["a body that is not UTF-8", raw(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]))],
-  ])("%s gives the empty text", async (_case, reply) => {
-    backend.route("GET /api/delete_account", reply);
+  it("a dropped connection gives the empty text", async () => {
+    backend.route("GET /api/delete_account", hangUp);
     expect(await deleteAccountApi("tok")).toBe("");
+  });
+
+  it.each([
+    ["written out", Buffer.from('{"status":200,"data":[{"sec_title":"B.Com \uFFFD Sem 1"}]}', "utf8")],
+    ["escaped", Buffer.from('{"status":200,"data":[{"sec_title":"B.Com \\ufffd Sem 1"}]}', "utf8")],
+  ])("an answer holding U+FFFD %s is taken as it comes", async (_case, bytes) => {
+    backend.route("GET /api/get_section/1", raw(bytes));
+    expect(JSON.parse(await getSectionsApi("tok", "1"))).toEqual({
+      status: 200,
+      data: [{ sec_title: "B.Com \uFFFD Sem 1" }],
+    });
   });
 
   it("a refused connection gives the empty text", async () => {
@@ -200,6 +209,42 @@ describe.each(transports)("request procedure over %s", (_path, makeTransport) =>
     await loginApi(login);
     await deleteAccountApi("tok-abc");
     expect(logged.join("\n")).not.toMatch(/tok-abc|s3cret-pw/);
+  });
+});
+
+const notUtf8 = Buffer.from([0x7b, 0xff, 0xfe, 0x7d]);
+
+// Each path's own reading of bytes that are not UTF-8. The browser and iOS refuse them; Android's
+// layer has already put U+FFFD in their place, so its text goes on to the caller's decoding.
+describe.each<[string, () => HttpTransport, string, string]>([
+  ["fetch (web)", () => webTransport, "", ""],
+  [
+    "the native layer on Android",
+    () => nativeTransport(fakeNativeHttp("android")),
+    "{\uFFFD\uFFFD}",
+    "{\uFFFD\uFFFD}",
+  ],
+  [
+    "the native layer on iOS",
+    () => nativeTransport(fakeNativeHttp("ios")),
+    "The data couldn’t be read because it isn’t in the correct format.",
+    "",
+  ],
+])("a body that is not UTF-8 over %s", (_path, makeTransport, asJson, asText) => {
+  beforeEach(() => setHttpTransportForTests(makeTransport()));
+
+  it.each([
+    ["application/json", () => asJson],
+    ["text/plain", () => asText],
+  ])("typed %s", async (type, expected) => {
+    backend.route("GET /api/delete_account", (_req, res) => {
+      res.writeHead(200, { "Content-Type": type });
+      res.end(notUtf8);
+    });
+    const text = await deleteAccountApi("tok");
+    expect(text).toBe(expected());
+    // Whatever arrives, no caller can take it for an answer.
+    expect(() => JSON.parse(text)).toThrow();
   });
 });
 

@@ -1,3 +1,4 @@
+import { KeychainAccess } from "@aparajita/capacitor-secure-storage";
 import { describe, expect, it } from "vitest";
 import {
   clearSession,
@@ -7,7 +8,9 @@ import {
   resetLocalDataForTests,
   SESSION_KEYS,
   type StoreKey,
+  type SecureStoragePlugin,
   secureSessionStore,
+  secureStorageStore,
   setData,
 } from "./localdata";
 import { useMemoryStore } from "../testing/memoryStore";
@@ -108,5 +111,53 @@ describe("the phones' session store", () => {
     await store.remove("USER_CODE");
     expect(secure.values.has("TOKEN") || plain.values.has("TOKEN")).toBe(false);
     expect(plain.values.has("USER_CODE")).toBe(false);
+  });
+
+  /**
+   * @aparajita/capacitor-secure-storage as its shared code (dist/esm/base.js) and iOS code
+   * (Plugin.swift over KeychainSwift) behave: a value is kept as JSON text and parsed back; unless
+   * `convertDate` is false, text that looks like an ISO time comes back as a Date; each item keeps the
+   * access it was written with (KeychainSwift deletes and adds it again), whenUnlocked by default;
+   * `sync` puts it in the iCloud keychain.
+   */
+  const fakeSecureStorage = () => {
+    const items = new Map<string, { data: string; access: number; sync: boolean }>();
+    const isoTime = /^"(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2}).(\d{3})Z"$/u;
+    const plugin: SecureStoragePlugin = {
+      async get(key, convertDate = true) {
+        const item = items.get(key);
+        if (item === undefined) return null;
+        if (convertDate && isoTime.test(item.data)) return new Date(JSON.parse(item.data) as string);
+        return JSON.parse(item.data) as unknown;
+      },
+      async set(key, data, _convertDate = true, sync = false, access = KeychainAccess.whenUnlocked) {
+        items.set(key, { data: JSON.stringify(data), access, sync });
+      },
+      async remove(key) {
+        return items.delete(key);
+      },
+    };
+    return { items, plugin };
+  };
+
+  it("on phones every value is readable after the first unlock on this device only, never synced", async () => {
+    const { items, plugin } = fakeSecureStorage();
+    const store = secureStorageStore(plugin, KeychainAccess.afterFirstUnlockThisDeviceOnly);
+    await store.set("TOKEN", "t0k");
+    await store.set("USER_DATA", '{"name":"A"}');
+    expect([...items.values()]).toEqual([
+      { data: '"t0k"', access: KeychainAccess.afterFirstUnlockThisDeviceOnly, sync: false },
+      { data: '"{\\"name\\":\\"A\\"}"', access: KeychainAccess.afterFirstUnlockThisDeviceOnly, sync: false },
+    ]);
+    expect(await store.get("USER_DATA")).toBe('{"name":"A"}');
+    await store.remove("TOKEN");
+    expect(await store.get("TOKEN")).toBeNull();
+  });
+
+  it("reads a value that looks like a time as the text it is", async () => {
+    const { plugin } = fakeSecureStorage();
+    const store = secureStorageStore(plugin, KeychainAccess.afterFirstUnlockThisDeviceOnly);
+    await store.set("USER_CODE", "2024-05-01T10:00:00.000Z");
+    expect(await store.get("USER_CODE")).toBe("2024-05-01T10:00:00.000Z");
   });
 });

@@ -60,20 +60,38 @@ export function secureSessionStore(secure: DeviceStore, plain: DeviceStore): Dev
   };
 }
 
-async function nativeStore(): Promise<DeviceStore> {
-  const { SecureStorage } = await import("@aparajita/capacitor-secure-storage");
-  const secure: DeviceStore = {
+/** The parts of the secure storage plugin the session store uses: the boundary that tests fake. */
+export interface SecureStoragePlugin {
+  get(key: string, convertDate?: boolean, sync?: boolean): Promise<unknown>;
+  set(key: string, data: string, convertDate?: boolean, sync?: boolean, access?: number): Promise<void>;
+  remove(key: string, sync?: boolean): Promise<boolean>;
+}
+
+/**
+ * The session's values in the Keychain (iOS) or under a Keystore key (Android). On iOS each one is
+ * readable only after the first unlock and only on this device: it never travels in a backup or to
+ * a new phone, where the student logs in again. `access` is the plugin's KeychainAccess value
+ * (Android has no such choice: its Keystore keys never leave the device).
+ */
+export function secureStorageStore(plugin: SecureStoragePlugin, access: number): DeviceStore {
+  return {
     async get(key) {
-      const value = await SecureStorage.get(key);
+      // Text is stored and read as it is: no date conversion, no iCloud keychain.
+      const value = await plugin.get(key, false, false);
       return typeof value === "string" ? value : null;
     },
     async set(key, value) {
-      await SecureStorage.set(key, value);
+      await plugin.set(key, value, false, false, access);
     },
     async remove(key) {
-      await SecureStorage.remove(key);
+      await plugin.remove(key, false);
     },
   };
+}
+
+async function nativeStore(): Promise<DeviceStore> {
+  const { KeychainAccess, SecureStorage } = await import("@aparajita/capacitor-secure-storage");
+  const secure = secureStorageStore(SecureStorage, KeychainAccess.afterFirstUnlockThisDeviceOnly);
   return secureSessionStore(secure, preferencesStore);
 }
 

@@ -1,168 +1,181 @@
-import type { PluginListenerHandle } from "@capacitor/core";
-import type { DownloadFileOptions, ProgressListener } from "@capacitor/filesystem";
-import { describe, expect, it } from "vitest";
-import { type FilesPlugin, nativeDocumentsOver } from "./documentsNative";
+import type { ServerResponse } from "node:http";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fakeFilesystem, type NativePlatform } from "../testing/fakeFilesystem";
+import { type Reply, raw, startBackend, type TestBackend } from "../testing/httpServer";
+import { nativeDocumentsOver } from "./documentsNative";
 import { DownloadError, type DownloadProgress } from "./download";
 import { looksLikePdf } from "./files";
 
 const MB = 1024 * 1024;
 const OLD = Buffer.from("%PDF-1.3 the copy read before", "latin1");
-const NEW = Buffer.from("%PDF-1.7 the new copy", "latin1");
 
-/** How one native transfer goes: progress events, then the file written, or a failure. */
-type Transfer = (io: {
-  emit: (bytes: number, contentLength: number) => void;
-  write: (content: Buffer) => void;
-}) => Promise<void>;
-
-/** The Filesystem plugin faked at its boundary: files in a map, the transfer as each test scripts it. */
-function fakePlugin(transfer: Transfer) {
-  const files = new Map<string, Buffer>([["unit1.pdf", OLD]]);
-  const listeners = new Set<ProgressListener>();
-  let settled: Promise<unknown> = Promise.resolve();
-  const info = (path: string) => {
-    const content = files.get(path);
-    if (content === undefined) throw new Error("File does not exist");
-    return {
-      name: path.split("/").pop()!,
-      type: "file" as const,
-      size: content.length,
-      mtime: 0,
-      uri: `file:///data/${path}`,
-    };
-  };
-  const plugin: FilesPlugin = {
-    async downloadFile(options: DownloadFileOptions) {
-      const run = transfer({
-        emit: (bytes, contentLength) => {
-          for (const listener of listeners) listener({ url: options.url, bytes, contentLength });
-        },
-        write: (content) => files.set(options.path, content),
-      });
-      settled = run.catch(() => {});
-      await run;
-      return { path: `/data/${options.path}` };
-    },
-    async addListener(_event: "progress", listener: ProgressListener): Promise<PluginListenerHandle> {
-      listeners.add(listener);
-      return { remove: async () => void listeners.delete(listener) };
-    },
-    async rename({ from, to }) {
-      files.set(to, info(from) && files.get(from)!);
-      files.delete(from);
-    },
-    async deleteFile({ path }) {
-      if (!files.delete(path)) throw new Error("File does not exist");
-    },
-    async readdir({ path }) {
-      const prefix = path === "" ? "" : `${path}/`;
-      const names = [...files.keys()].filter(
-        (p) => p.startsWith(prefix) && !p.slice(prefix.length).includes("/"),
-      );
-      return { files: names.map(info) };
-    },
-    getUri: async ({ path }) => ({ uri: `file:///data/${path}` }),
-    stat: async ({ path }) => info(path),
-  };
-  const store = nativeDocumentsOver({
-    plugin,
-    // The shell serves files by address; here the address carries the file itself.
-    fileSrc: (uri) => {
-      const content = files.get(uri.replace("file:///data/", "")) ?? Buffer.alloc(0);
-      return `data:application/pdf;base64,${content.toString("base64")}`;
-    },
-    now: () => Date.now(),
-  });
-  return { store, files, listeners, settled: () => settled };
+/** A PDF-looking body of `size` bytes. */
+function pdf(size: number): Buffer {
+  const bytes = Buffer.alloc(size, 0x20);
+  Buffer.from("%PDF-1.7\n", "latin1").copy(bytes);
+  return bytes;
 }
 
-const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Sends `bytes` in pieces, then finishes, cuts the connection or goes silent. */
+function trickle(bytes: Buffer, end: "finish" | "cut" | "silent", sendBytes = bytes.length): Reply {
+  return (_req, res: ServerResponse) => {
+    res.writeHead(200, { "Content-Type": "application/pdf", "Content-Length": String(bytes.length) });
+    let at = 0;
+    const step = () => {
+      if (at >= sendBytes) {
+        if (end === "finish") res.end();
+        else if (end === "cut") res.destroy();
+        return;
+      }
+      res.write(bytes.subarray(at, Math.min(at + 64 * 1024, sendBytes)), () => setImmediate(step));
+      at += 64 * 1024;
+    };
+    step();
+  };
+}
 
-describe("documents on phones", () => {
-  it.each<[string, Transfer, DownloadError["kind"] | null]>([
-    [
-      "complete",
-      async ({ emit, write }) => {
-        emit(10, NEW.length);
-        write(NEW);
-        emit(NEW.length, NEW.length);
-      },
-      null,
-    ],
-    [
-      "broken midway",
-      async ({ emit, write }) => {
-        emit(MB, 3 * MB);
-        write(NEW.subarray(0, 8));
-        throw new Error("Connection reset");
-      },
-      "network",
-    ],
-    [
-      "over the limit",
-      async ({ emit, write }) => {
-        emit(64 * 1024, 400 * MB);
-        await later(50);
-        write(NEW);
-      },
-      "too-large",
-    ],
-    [
-      "stalled",
-      async ({ emit, write }) => {
-        emit(1000, 3 * MB);
-        write(NEW.subarray(0, 8));
-        await later(400);
-        throw new Error("Read timed out");
-      },
-      "stalled",
-    ],
-  ])("%s", async (_case, transfer, failure) => {
-    const fake = fakePlugin(transfer);
+/** Announces `announced` bytes and sends a little every few milliseconds until the connection goes. */
+function endless(announced: number): Reply {
+  return (_req, res: ServerResponse) => {
+    res.writeHead(200, { "Content-Type": "application/pdf", "Content-Length": String(announced) });
+    res.write(pdf(16 * 1024));
+    const timer = setInterval(() => res.write(Buffer.alloc(16 * 1024, 0x20)), 20);
+    res.on("close", () => clearInterval(timer));
+  };
+}
+
+const status =
+  (code: number): Reply =>
+  (_req, res) => {
+    res.writeHead(code, { "Content-Type": "text/html" });
+    res.end("<html>refused</html>");
+  };
+
+/** Lets the clean-up that follows a settled transfer (plugin calls, no I/O) run. */
+const drained = () => new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
+
+let backend: TestBackend;
+const closing: Array<() => Promise<void>> = [];
+beforeEach(async () => {
+  backend = await startBackend();
+});
+afterEach(async () => {
+  await backend.close();
+  await Promise.all(closing.splice(0).map((close) => close()));
+});
+
+async function phone(platform: NativePlatform) {
+  const fs = fakeFilesystem(platform);
+  const shell = await fs.serve();
+  closing.push(shell.close);
+  const store = nativeDocumentsOver({
+    plugin: fs.plugin,
+    platform,
+    fileSrc: shell.fileSrc,
+    now: () => Date.now(),
+  });
+  const folder = async () => fs.pathOfUri(await store.directory());
+  return { fs, store, folder, fileSrc: shell.fileSrc };
+}
+
+describe.each<NativePlatform>(["android", "ios"])("documents on %s", (platform) => {
+  it("a fresh install downloads, saves and lists a document", async () => {
+    const { fs, store, folder } = await phone(platform);
+    const body = pdf(300 * 1024);
+    backend.route("GET /notes/unit1.pdf", trickle(body, "finish"));
     const seen: DownloadProgress[] = [];
-    const run = fake.store.download("https://cdn.example/notes/unit1.pdf", "unit1.pdf", {
-      maxBytes: 300 * MB,
-      stallMs: 150,
+    const saved = await store.download(`${backend.url}/notes/unit1.pdf`, "unit1.pdf", {
+      maxBytes: 10 * MB,
       accept: looksLikePdf,
       onProgress: (p) => seen.push(p),
     });
-    if (failure === null) {
-      await expect(run).resolves.toBe(true);
-      expect(fake.files.get("unit1.pdf")).toEqual(NEW);
-      expect(seen.at(-1)).toEqual({ bytes: NEW.length, total: NEW.length });
-    } else {
-      const error = await run.then(
+    expect(saved).toBe(true);
+    // Buffer.equals: a deep comparison byte by byte takes seconds at this size.
+    expect(fs.read(`${await folder()}/unit1.pdf`)?.equals(body)).toBe(true);
+    expect(await store.names()).toEqual(["unit1.pdf"]);
+    expect(seen[0]).toEqual({ bytes: 0, total: null });
+    expect(seen.at(-1)?.total).toBe(body.length);
+    expect(fs.listenerCount()).toBe(0);
+  });
+
+  // Only the stall waits for the limit; the others get one long enough for a busy machine.
+  it.each<[string, () => Reply, DownloadError["kind"], number]>([
+    ["broken midway", () => trickle(pdf(MB), "cut", 256 * 1024), "network", 10_000],
+    ["stalled", () => trickle(pdf(MB), "silent", 128 * 1024), "stalled", 150],
+    ["over the limit", () => endless(400 * MB), "too-large", 10_000],
+    ["answered 404", () => status(404), "network", 10_000],
+    ["answered 403", () => status(403), "network", 10_000],
+  ])("%s: the saved copy stays, nothing else is left", async (_case, reply, kind, stallMs) => {
+    const { fs, store, folder } = await phone(platform);
+    const saved = `${await folder()}/unit1.pdf`;
+    fs.put(saved, OLD);
+    backend.route("GET /unit1.pdf", reply());
+    const error = await store
+      .download(`${backend.url}/unit1.pdf`, "unit1.pdf", { maxBytes: 10 * MB, stallMs, accept: looksLikePdf })
+      .then(
         () => null,
         (e: unknown) => e,
       );
-      expect(error).toBeInstanceOf(DownloadError);
-      expect((error as DownloadError).kind).toBe(failure);
-      // The saved copy is untouched; the partial file goes once the plugin lets go of it.
-      expect(fake.files.get("unit1.pdf")).toEqual(OLD);
-      await fake.settled();
-      await later(10);
-    }
-    expect([...fake.files.keys()]).toEqual(["unit1.pdf"]);
-    expect(fake.listeners.size).toBe(0);
+    expect(error).toBeInstanceOf(DownloadError);
+    expect((error as DownloadError).kind).toBe(kind);
+    // The plugin cannot be stopped: its transfer ends with the connection, then its file goes.
+    await backend.close();
+    await fs.settled();
+    await drained();
+    expect(fs.files()).toEqual([saved]);
+    expect(fs.read(saved)).toEqual(OLD);
+    expect(fs.listenerCount()).toBe(0);
   });
 
   it("keeps the saved copy when the body that arrived is refused", async () => {
-    const fake = fakePlugin(async ({ write }) => write(Buffer.from("<html>portal</html>")));
-    const saved = await fake.store.download("https://cdn.example/unit1.pdf", "unit1.pdf", {
-      maxBytes: MB,
-      accept: looksLikePdf,
-    });
-    expect(saved).toBe(false);
-    expect([...fake.files.entries()]).toEqual([["unit1.pdf", OLD]]);
+    const { fs, store, folder } = await phone(platform);
+    const saved = `${await folder()}/unit1.pdf`;
+    fs.put(saved, OLD);
+    backend.route("GET /unit1.pdf", raw("<html>portal</html>"));
+    expect(
+      await store.download(`${backend.url}/unit1.pdf`, "unit1.pdf", { maxBytes: MB, accept: looksLikePdf }),
+    ).toBe(false);
+    expect(fs.files()).toEqual([saved]);
+    expect(fs.read(saved)).toEqual(OLD);
   });
 
-  it("opens a saved file by the address the shell serves, and lists the saved names", async () => {
-    const fake = fakePlugin(async () => {});
-    fake.files.set(".partial/part-old", Buffer.from("left by a crash"));
-    expect(await fake.store.names()).toEqual(["unit1.pdf"]);
-    const source = await fake.store.open("unit1.pdf");
-    expect(source).toEqual({ kind: "url", url: `data:application/pdf;base64,${OLD.toString("base64")}` });
-    expect(await fake.store.open("other.pdf")).toBeNull();
-    expect(await fake.store.directory()).toBe("file:///data");
+  it("downloads again after its temporary folder vanished, and sweeps what a crash left", async () => {
+    const { fs, store, folder } = await phone(platform);
+    backend.route("GET /a.pdf", raw(pdf(1000)));
+    backend.route("GET /b.pdf", raw(pdf(2000)));
+    const options = { maxBytes: MB, accept: looksLikePdf };
+    await store.download(`${backend.url}/a.pdf`, "a.pdf", options);
+    const dir = await folder();
+    fs.remove(`${dir}/.partial`);
+    expect(await store.download(`${backend.url}/b.pdf`, "b.pdf", options)).toBe(true);
+    fs.put(`${dir}/.partial/part-left-by-a-crash.part`, Buffer.from("%PDF-1.4 half"));
+    expect(await store.download(`${backend.url}/a.pdf`, "a.pdf", options)).toBe(true);
+    expect(fs.files()).toEqual([`${dir}/a.pdf`, `${dir}/b.pdf`]);
+    expect((await store.names()).sort()).toEqual(["a.pdf", "b.pdf"]);
+  });
+
+  it("a fresh install lists no document and opens none", async () => {
+    const { store } = await phone(platform);
+    expect(await store.names()).toEqual([]);
+    expect(await store.open("unit1.pdf")).toBeNull();
+  });
+
+  it("opens a saved file by the address the shell serves", async () => {
+    const { fs, store, folder } = await phone(platform);
+    fs.put(`${await folder()}/unit1.pdf`, OLD);
+    const source = await store.open("unit1.pdf");
+    expect(source?.kind).toBe("url");
+    const response = await fetch(source?.kind === "url" ? source.url : "");
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(OLD);
+  });
+
+  it("keeps what it saves on the device: no backup carries it", async () => {
+    const { fs, store, folder } = await phone(platform);
+    backend.route("GET /unit1.pdf", raw(pdf(1000)));
+    await store.download(`${backend.url}/unit1.pdf`, "unit1.pdf", { maxBytes: MB, accept: looksLikePdf });
+    const saved = `${await folder()}/unit1.pdf`;
+    expect(fs.read(saved)).toBeDefined();
+    // Android keeps its files directory out of backups in the manifest; iOS needs a folder so marked.
+    expect(fs.backedUp(saved)).toBe(false);
   });
 });

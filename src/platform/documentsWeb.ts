@@ -2,7 +2,7 @@
 // files, else Blobs in IndexedDB, one part per megabyte. Either way the body goes to storage as it
 // arrives and the saved document is read back as a Blob, which pdf.js reads by ranges.
 import { streamInto } from "./download";
-import type { DocumentSource, DocumentsStore, SaveOptions } from "./files";
+import type { DocumentSource, DocumentsStore, SaveOptions } from "./documentTypes";
 
 /** A file being written under a temporary name. */
 export interface PartialFile {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { hangUp, type Reply, startBackend, type TestBackend } from "../testing/httpServer";
 import { announcedSize, DownloadError, type DownloadProgress } from "./download";
 import { documentsOver, indexedDbFiles } from "./documentsWeb";
-import type { DocumentsStore } from "./files";
+import type { DocumentsStore } from "./documentTypes";
 
 const MB = 1024 * 1024;
 const PDF_HEAD = Buffer.from("%PDF-1.4\n", "latin1");

@@ -1,6 +1,8 @@
 // A document's body streamed to storage chunk by chunk: the whole file is never one array or one
 // text in the page, so a scanned 100 MB PDF costs no more memory than a small one.
 
+import type { DocumentSource } from "./documentTypes";
+
 export type DownloadFailure = "network" | "stalled" | "too-large" | "storage";
 
 export class DownloadError extends Error {
@@ -156,4 +158,24 @@ export async function streamInto(
     clearTimeout(late);
     signal?.removeEventListener("abort", giveUp);
   }
+}
+
+/** The first bytes of a saved document, for the check that it is a PDF at all. */
+export async function readHead(source: DocumentSource): Promise<Uint8Array> {
+  if (source.kind === "blob") return new Uint8Array(await source.blob.slice(0, HEAD_BYTES).arrayBuffer());
+  const response = await fetch(source.url, { headers: { Range: `bytes=0-${HEAD_BYTES - 1}` } });
+  const reader = response.body?.getReader();
+  if (reader === undefined) return new Uint8Array(0);
+  const head = new Uint8Array(HEAD_BYTES);
+  let length = 0;
+  // A server that ignores the range sends the whole file: only the first chunks are read.
+  while (length < HEAD_BYTES) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const take = value.subarray(0, HEAD_BYTES - length);
+    head.set(take, length);
+    length += take.length;
+  }
+  void reader.cancel().catch(() => {});
+  return head.slice(0, length);
 }

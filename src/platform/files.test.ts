@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { fakeFilesystem, type NativePlatform } from "../testing/fakeFilesystem";
 import { memoryDocuments } from "../testing/memoryDocuments";
 import { raw, startBackend } from "../testing/httpServer";
+import { nativeDocumentsOver } from "./documentsNative";
 import { documentsOver } from "./documentsWeb";
 import {
   downloadDocument,
@@ -74,6 +76,27 @@ describe("documents directory", () => {
     expect(documents.partials.size).toBe(0);
     await backend.close();
   });
+
+  it.each<NativePlatform>(["android", "ios"])(
+    "on %s a fresh install saves its first download, and a web page then replaces nothing",
+    async (platform) => {
+      const backend = await startBackend();
+      const fs = fakeFilesystem(platform);
+      const shell = await fs.serve();
+      setDocumentsStoreForTests(
+        nativeDocumentsOver({ plugin: fs.plugin, platform, fileSrc: shell.fileSrc, now: () => Date.now() }),
+      );
+      backend.route("GET /unit1.pdf", raw("%PDF-1.7 new"));
+      backend.route("GET /moved/unit1.pdf", raw("<html>moved</html>"));
+      expect(await downloadDocument(`${backend.url}/unit1.pdf`, "unit1.pdf", { maxBytes: 1000 })).toBe(true);
+      expect(await downloadDocument(`${backend.url}/moved/unit1.pdf`, "unit1.pdf", { maxBytes: 1000 })).toBe(
+        false,
+      );
+      expect([...(await savedNames())]).toEqual(["unit1.pdf"]);
+      expect(fs.files().map((path) => fs.read(path)?.toString())).toEqual(["%PDF-1.7 new"]);
+      await Promise.all([backend.close(), shell.close()]);
+    },
+  );
 
   it("lists the saved names, and none when the storage cannot be read", async () => {
     const documents = memoryDocuments();

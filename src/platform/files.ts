@@ -1,30 +1,9 @@
 import { Capacitor } from "@capacitor/core";
+import type { DocumentSource, DocumentsStore } from "./documentTypes";
 import { type DownloadOptions, HEAD_BYTES } from "./download";
 
-export { DownloadError, type DownloadFailure, type DownloadProgress } from "./download";
-
-/** A saved document, as pdf.js can read it: a Blob (web) or an address the shell serves (phones). */
-export type DocumentSource = { kind: "blob"; blob: Blob } | { kind: "url"; url: string };
-
-export interface SaveOptions extends DownloadOptions {
-  /** Whether the body that arrived (its first bytes) may take the place of the saved copy. */
-  accept(head: Uint8Array): boolean;
-}
-
-/**
- * The app's documents directory. A download goes to a temporary file first and is renamed onto its
- * name only when complete (and accepted), so a failure never touches the copy saved before.
- */
-export interface DocumentsStore {
-  /** The directory's own path, without a trailing "/". */
-  directory(): Promise<string>;
-  /** Downloads `url` and saves it under `name`; resolves false when `accept` refused the body. */
-  download(url: string, name: string, options: SaveOptions): Promise<boolean>;
-  /** The saved document, or null when there is none. */
-  open(name: string): Promise<DocumentSource | null>;
-  /** The names of the saved documents. */
-  names(): Promise<string[]>;
-}
+export type { DocumentSource, DocumentsStore, SaveOptions } from "./documentTypes";
+export { DownloadError, type DownloadFailure, type DownloadProgress, readHead } from "./download";
 
 let platformStore: Promise<DocumentsStore> | null = null;
 let override: DocumentsStore | null = null;
@@ -122,24 +101,4 @@ export async function savedNames(): Promise<ReadonlySet<string>> {
   } catch {
     return new Set();
   }
-}
-
-/** The first bytes of a saved document, for the check that it is a PDF at all. */
-export async function readHead(source: DocumentSource): Promise<Uint8Array> {
-  if (source.kind === "blob") return new Uint8Array(await source.blob.slice(0, HEAD_BYTES).arrayBuffer());
-  const response = await fetch(source.url, { headers: { Range: `bytes=0-${HEAD_BYTES - 1}` } });
-  const reader = response.body?.getReader();
-  if (reader === undefined) return new Uint8Array(0);
-  const head = new Uint8Array(HEAD_BYTES);
-  let length = 0;
-  // A server that ignores the range sends the whole file: only the first chunks are read.
-  while (length < HEAD_BYTES) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    const take = value.subarray(0, HEAD_BYTES - length);
-    head.set(take, length);
-    length += take.length;
-  }
-  void reader.cancel().catch(() => {});
-  return head.slice(0, length);
 }

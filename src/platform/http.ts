@@ -65,19 +65,23 @@ function aborted(signal: AbortSignal): Promise<never> {
 }
 
 /**
- * The answer's body as text. The native layers hand JSON answers over already decoded; they keep
- * the keys' order, so encoding the value again gives the same JSON the backend sent.
+ * The answer's body as text. The native layers hand a JSON answer over already decoded (Android in
+ * the answer's key order, iOS in none; nothing here reads the order), so it is encoded again.
+ * A U+FFFD is taken as it comes, as the browser takes it: the layers decode before this code sees
+ * a byte (Android puts U+FFFD for a malformed sequence, so the two cannot be told apart there); iOS
+ * gives no text at all for bytes that are not UTF-8, which fails here like the browser's strict read.
  */
 function nativeText(data: unknown): string {
-  const text = typeof data === "string" ? data : (JSON.stringify(data) ?? "");
-  // The native layers decode bytes leniently, putting U+FFFD in place of a malformed sequence.
-  if (text.includes("\uFFFD")) throw new TypeError("the answer is not valid UTF-8");
-  return text;
+  if (typeof data === "string") return data;
+  if (data === undefined) throw new TypeError("the answer is not valid UTF-8");
+  return JSON.stringify(data);
 }
 
 /**
- * The phone's own HTTP stack (CapacitorHttp): the web view's cross-origin rules do not apply, so
- * the bare Authorization header and the JSON content type need no preflight.
+ * The phone's own HTTP stack, called through the CapacitorHttp plugin directly (its patching of the
+ * page's fetch and XHR stays off): the web view's cross-origin rules do not apply, so the bare
+ * Authorization header and the JSON content type need no preflight. No cookies and no cache: the
+ * shells switch both off for their native HTTP (MainActivity, AppDelegate).
  */
 export function nativeTransport(http: NativeHttp = CapacitorHttp): HttpTransport {
   return {

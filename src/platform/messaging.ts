@@ -1,4 +1,5 @@
-import { Capacitor } from "@capacitor/core";
+import type { FirebaseMessagingPlugin } from "@capacitor-firebase/messaging";
+import { Capacitor, registerPlugin } from "@capacitor/core";
 
 /** The visible part of a push message; either member may be missing. */
 export interface PushNotification {
@@ -59,7 +60,7 @@ export const standInMessaging: MessagingPort = {
 // ---- Firebase Cloud Messaging through @capacitor-firebase/messaging ----
 
 /** The part of the plugin's surface this app uses; anything else about it stays out of our types. */
-interface FirebasePlugin {
+export interface FirebasePlugin {
   requestPermissions(): Promise<{ receive: string }>;
   getToken(options: { vapidKey?: string }): Promise<{ token: string }>;
   subscribeToTopic(options: { topic: string }): Promise<void>;
@@ -69,13 +70,18 @@ interface FirebasePlugin {
   ): Promise<{ remove(): Promise<void> }>;
 }
 
+// The plugin's own declarations must fit the part above: a plugin update that changes it fails the
+// type check here.
+type Fits<T extends FirebasePlugin> = T;
+export type DeclaredPlugin = Fits<FirebaseMessagingPlugin>;
+
 interface FirebaseApp {
   initializeApp(options: Record<string, unknown>): unknown;
   getApps(): unknown[];
 }
 
 export interface FirebaseModules {
-  /** Loads the plugin module, or resolves undefined when the package is not installed. */
+  /** Loads a module exporting the plugin as `FirebaseMessaging`, or undefined when not installed. */
   plugin(): Promise<unknown>;
   /** Loads `firebase/app` (the web needs it to start the SDK), or undefined when not installed. */
   app(): Promise<unknown>;
@@ -123,7 +129,9 @@ export function toPushMessage(notification: unknown): PushMessage {
 }
 
 export function firebaseMessaging(settings: FirebaseSettings, modules: FirebaseModules): MessagingPort {
-  let plugin: Promise<FirebasePlugin> | null = null;
+  // Held in a box: Capacitor's plugin proxy answers every name with a method, `then` too, so
+  // awaiting the proxy itself would call the plugin's "then".
+  let plugin: Promise<{ api: FirebasePlugin }> | null = null;
   // The plugin keeps the notification that started the app for the first listener it gets, so one
   // listener goes on as soon as the plugin loads. What it hears before the app listens waits here:
   // the first is the initial message; null once the app listens to opened messages itself.
@@ -144,11 +152,11 @@ export function firebaseMessaging(settings: FirebaseSettings, modules: FirebaseM
     });
   };
 
-  const load = async (): Promise<FirebasePlugin> => {
+  const load = async (): Promise<{ api: FirebasePlugin }> => {
     const module = await modules.plugin();
     if (module === undefined) {
       throw new MessagingSetupError(
-        "Push messaging is configured, but @capacitor-firebase/messaging and firebase are not installed",
+        "Push messaging is configured, but the firebase package is not installed",
       );
     }
     const candidate = isObject(module) ? module.FirebaseMessaging : undefined;
@@ -166,11 +174,12 @@ export function firebaseMessaging(settings: FirebaseSettings, modules: FirebaseM
     }
     const loaded = candidate as unknown as FirebasePlugin;
     hear(loaded);
-    return loaded;
+    return { api: loaded };
   };
 
-  const ready = (): Promise<FirebasePlugin> => {
-    if (plugin === null) throw new MessagingSetupError("Push messaging used before initialise");
+  const ready = (): Promise<{ api: FirebasePlugin }> => {
+    if (plugin === null)
+      return Promise.reject(new MessagingSetupError("Push messaging used before initialise"));
     return plugin;
   };
 
@@ -185,13 +194,13 @@ export function firebaseMessaging(settings: FirebaseSettings, modules: FirebaseM
         throw error;
       }
     },
-    requestPermission: async () => (await (await ready()).requestPermissions()).receive,
+    requestPermission: async () => (await (await ready()).api.requestPermissions()).receive,
     getToken: async () => {
       const options = settings.vapidKey === undefined ? {} : { vapidKey: settings.vapidKey };
-      const { token } = await (await ready()).getToken(options);
+      const { token } = await (await ready()).api.getToken(options);
       return token === "" ? null : token;
     },
-    subscribeToTopic: async (topic) => (await ready()).subscribeToTopic({ topic }),
+    subscribeToTopic: async (topic) => (await ready()).api.subscribeToTopic({ topic }),
     // The plugin takes its foreground presentation from the Capacitor configuration
     // (FirebaseMessaging.presentationOptions); there is nothing to set at run time.
     setForegroundOptions: async () => {},
@@ -215,11 +224,11 @@ export function firebaseMessaging(settings: FirebaseSettings, modules: FirebaseM
   };
 }
 
-/** Reads the push settings; undefined when push messaging is not configured. */
-export function readFirebaseSettings(
-  env: { VITE_FIREBASE_CONFIG?: string; VITE_FIREBASE_VAPID_KEY?: string },
-  native: boolean,
-): FirebaseSettings | undefined {
+/** Reads the web build's push settings; undefined when push messaging is not configured there. */
+export function readFirebaseSettings(env: {
+  VITE_FIREBASE_CONFIG?: string;
+  VITE_FIREBASE_VAPID_KEY?: string;
+}): FirebaseSettings | undefined {
   const raw = (env.VITE_FIREBASE_CONFIG ?? "").trim();
   if (raw === "") return undefined;
   let config: unknown;
@@ -230,18 +239,64 @@ export function readFirebaseSettings(
   }
   if (!isObject(config)) throw new MessagingSetupError("VITE_FIREBASE_CONFIG must be a JSON object");
   const vapidKey = (env.VITE_FIREBASE_VAPID_KEY ?? "").trim();
-  return { config, vapidKey: vapidKey === "" ? undefined : vapidKey, native };
+  return { config, vapidKey: vapidKey === "" ? undefined : vapidKey, native: false };
 }
 
-// The packages are optional: a glob matches nothing when they are absent, so the build works without
-// them, and when installed they become lazy chunks that only a configured build ever loads.
-const pluginFiles = import.meta.glob("/node_modules/@capacitor-firebase/messaging/dist/esm/index.js");
+/** The shells' native plugin, reached through Capacitor's bridge: none of the plugin's JavaScript is bundled. */
+let nativePlugin: FirebasePlugin | undefined;
+export const nativeModules: FirebaseModules = {
+  plugin: async () => {
+    nativePlugin ??= registerPlugin<FirebasePlugin>("FirebaseMessaging");
+    return { FirebaseMessaging: nativePlugin };
+  },
+  app: async () => undefined,
+};
+
+/** The parts of the Firebase web SDK (`firebase/messaging`) the web needs. */
+interface WebSdk {
+  getMessaging(): unknown;
+  getToken(messaging: unknown, options: { vapidKey?: string }): Promise<string>;
+  isSupported(): Promise<boolean>;
+}
+
+/**
+ * The plugin's calls on the web, over the Firebase SDK: what the plugin's own web part does (which
+ * would pull `firebase` into every build). The web has no topics and no opened-notification events.
+ */
+export function webPlugin(
+  sdk: WebSdk,
+  notifications: () => Pick<typeof Notification, "requestPermission">,
+): FirebasePlugin {
+  return {
+    async requestPermissions() {
+      if (!(await sdk.isSupported())) return { receive: "denied" };
+      const answer = await notifications().requestPermission();
+      return { receive: answer === "default" ? "prompt" : answer };
+    },
+    async getToken({ vapidKey }) {
+      return { token: await sdk.getToken(sdk.getMessaging(), { vapidKey }) };
+    },
+    async subscribeToTopic() {
+      throw new MessagingSetupError("Topics are not available on the web");
+    },
+    async addListener() {
+      return { remove: async () => {} };
+    },
+  };
+}
+
+// The web SDK is optional: a glob matches nothing when it is absent, so the build works without it,
+// and when installed it becomes lazy chunks that only a configured build ever loads.
+const sdkFiles = import.meta.glob("/node_modules/firebase/messaging/dist/esm/index.esm.js");
 const appFiles = import.meta.glob("/node_modules/firebase/app/dist/esm/index.esm.js");
 
-const installedModules: FirebaseModules = {
+const webModules: FirebaseModules = {
   plugin: async () => {
-    const [load] = Object.values(pluginFiles);
-    return load ? load() : undefined;
+    const [load] = Object.values(sdkFiles);
+    if (load === undefined) return undefined;
+    const sdk = await load();
+    if (!hasMethods(sdk, ["getMessaging", "getToken", "isSupported"])) return {};
+    return { FirebaseMessaging: webPlugin(sdk as unknown as WebSdk, () => Notification) };
   },
   app: async () => {
     const [load] = Object.values(appFiles);
@@ -265,22 +320,33 @@ function brokenMessaging(error: Error): MessagingPort {
   };
 }
 
+/**
+ * Which messaging a run uses. The shells always use the native plugin, whose configuration is the
+ * platform's own Firebase file (without it the token request fails and the set-up stops there); the
+ * web uses Firebase only when its settings are there, else the stand-in.
+ */
+export function chooseMessaging(
+  native: boolean,
+  env: { VITE_FIREBASE_CONFIG?: string; VITE_FIREBASE_VAPID_KEY?: string },
+  modules: { native: FirebaseModules; web: FirebaseModules } = { native: nativeModules, web: webModules },
+): MessagingPort {
+  if (native) return firebaseMessaging({ config: {}, vapidKey: undefined, native: true }, modules.native);
+  try {
+    const settings = readFirebaseSettings(env);
+    return settings === undefined ? standInMessaging : firebaseMessaging(settings, modules.web);
+  } catch (error) {
+    return brokenMessaging(error instanceof Error ? error : new MessagingSetupError(String(error)));
+  }
+}
+
 let chosen: MessagingPort | undefined;
 
-/** The app's messaging port, chosen once per run from the build settings. */
+/** The app's messaging port, chosen once per run. */
 export function messaging(): MessagingPort {
-  if (chosen === undefined) {
-    try {
-      // Named one by one, so the build inlines these two values and not the whole environment.
-      const env = {
-        VITE_FIREBASE_CONFIG: import.meta.env.VITE_FIREBASE_CONFIG,
-        VITE_FIREBASE_VAPID_KEY: import.meta.env.VITE_FIREBASE_VAPID_KEY,
-      };
-      const settings = readFirebaseSettings(env, Capacitor.isNativePlatform());
-      chosen = settings === undefined ? standInMessaging : firebaseMessaging(settings, installedModules);
-    } catch (error) {
-      chosen = brokenMessaging(error instanceof Error ? error : new MessagingSetupError(String(error)));
-    }
-  }
+  // Named one by one, so the build inlines these two values and not the whole environment.
+  chosen ??= chooseMessaging(Capacitor.isNativePlatform(), {
+    VITE_FIREBASE_CONFIG: import.meta.env.VITE_FIREBASE_CONFIG,
+    VITE_FIREBASE_VAPID_KEY: import.meta.env.VITE_FIREBASE_VAPID_KEY,
+  });
   return chosen;
 }
