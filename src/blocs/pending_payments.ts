@@ -105,9 +105,9 @@ export async function keepPayment(courseId: string, paymentMap: JsonBody): Promi
   tell({ courseId, kind: "kept", background: false });
 }
 
-/** Drops a confirmation that is settled. */
-export function forgetPayment(paymentMap: JsonBody): Promise<void> {
-  return change((all, userId) =>
+/** Drops a settled confirmation of the account that paid. */
+function forgetPayment(paymentMap: JsonBody, userId: string): Promise<void> {
+  return kept.change((all) =>
     all.filter((p) => !(p.userId === userId && samePayment(p.paymentMap, paymentMap))),
   );
 }
@@ -191,7 +191,9 @@ export function confirmPayment(entry: PendingPayment, background: boolean): Prom
         orderId: result.orderId,
       });
     }
-    await forgetPayment(paymentMap).catch(() => log("Settled payment confirmation not forgotten"));
+    await forgetPayment(paymentMap, entry.userId).catch(() =>
+      log("Settled payment confirmation not forgotten"),
+    );
     tell({ courseId, kind: result.kind, background });
     return result;
   })().finally(() => inFlight.delete(key));
