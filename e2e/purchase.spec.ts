@@ -139,44 +139,180 @@ test.describe("buying a course", () => {
     expect(scripts()).toBe(1);
   });
 
-  test("a payment whose confirmation was lost is confirmed by the next Paynow, after a restart, without a second charge", async ({
+  type Confirming = "abort" | "refuse" | "pass";
+  /** The service's confirmations as the test lets them through: lost, refused for good, or as they are. */
+  async function steerConfirmations(page: Page, first: Confirming) {
+    const steer = { mode: first };
+    await page.route("**/api/subscribe", (route) => {
+      if (steer.mode === "abort") return route.abort();
+      if (steer.mode === "refuse") return route.fulfill({ status: 200, json: { status: 400 } });
+      return route.fallback();
+    });
+    return steer;
+  }
+
+  /** Paynow, then Pay in the sheet: the payment id the stand-in checkout recorded, and the order. */
+  async function payInSheet(page: Page) {
+    const orderAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/razorpay");
+    await paynow(page);
+    const order = ((await (await orderAnswer).json()) as { data: { subscriptionId: number } }).data;
+    const payment = page.waitForResponse((r) => new URL(r.url()).pathname === "/demo/checkout/pay");
+    await sheet(page).getByRole("button", { name: "Pay", exact: true }).click();
+    const paid = (await (await payment).json()) as { data: { razorpay_payment_id: string } };
+    return { paymentId: paid.data.razorpay_payment_id, subscriptionId: order.subscriptionId };
+  }
+
+  const sentPaymentIds = (api: ReturnType<typeof recordApi>) =>
+    api.all
+      .filter((r) => r.line === "POST /api/subscribe")
+      .map((r) => (JSON.parse(r.body ?? "{}") as { paymentId: string }).paymentId);
+
+  test("a confirmation without an answer: the next Paynow sends the same one again, no second charge", async ({
     page,
     request,
   }) => {
     const student = await newStudent(request);
     const api = recordApi(page);
-    let confirmations = 0;
-    // The first confirmation never reaches the service, as on a dropped connection.
-    await page.route("**/api/subscribe", (route) =>
-      confirmations++ === 0 ? route.abort() : route.fallback(),
-    );
+    const steer = await steerConfirmations(page, "abort");
     await toBuyNow(page, student, "Pointers and Memory Deep Dive");
-
-    const orderAnswer = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/razorpay");
-    await paynow(page);
-    const { subscriptionId } = ((await (await orderAnswer).json()) as { data: { subscriptionId: number } })
-      .data;
-    const payment = page.waitForResponse((r) => new URL(r.url()).pathname === "/demo/checkout/pay");
-    await sheet(page).getByRole("button", { name: "Pay", exact: true }).click();
-    const paid = (await (await payment).json()) as { data: { razorpay_payment_id: string } };
+    const { paymentId, subscriptionId } = await payInSheet(page);
     await expect(dialog(page, "Failed")).toContainText("Network Error");
     await tapOutside(page);
 
-    // A restart: the kept confirmation is all that is left of the purchase on the device.
-    await page.reload();
-    await expect(page.getByRole("heading", { name: "Useful Links" })).toBeVisible({ timeout: 10_000 });
-    await fromHomeToBuyNow(page, "Pointers and Memory Deep Dive");
+    await paynow(page);
+    await expect(dialog(page, "Failed")).toContainText("Network Error");
+    await tapOutside(page);
+
+    steer.mode = "pass";
     await paynow(page);
     await expect(dialog(page, "Success")).toContainText(`Your subscription id :${subscriptionId}`);
     await expect(sheet(page)).toHaveCount(0);
     expect(api.count("POST /api/razorpay")).toBe(1);
-    const sentIds = api.all
-      .filter((r) => r.line === "POST /api/subscribe")
-      .map((r) => (JSON.parse(r.body ?? "{}") as { paymentId: string }).paymentId);
-    expect(sentIds).toEqual([paid.data.razorpay_payment_id, paid.data.razorpay_payment_id]);
-
+    expect(sentPaymentIds(api)).toEqual([paymentId, paymentId, paymentId]);
     await tapOutside(page);
     await expect(courseCard(page)).toContainText("In your library");
+  });
+
+  test("a confirmation refused for good: the payment id to claim, and the next Paynow starts a new order", async ({
+    page,
+    request,
+  }) => {
+    const student = await newStudent(request);
+    const api = recordApi(page);
+    const logs: string[] = [];
+    page.on("console", (m) => logs.push(m.text()));
+    const steer = await steerConfirmations(page, "abort");
+    await toBuyNow(page, student, "Pointers and Memory Deep Dive");
+    const { paymentId } = await payInSheet(page);
+    await expect(dialog(page, "Failed")).toContainText("Network Error");
+    await tapOutside(page);
+
+    // The kept confirmation is refused when Paynow sends it again.
+    steer.mode = "refuse";
+    await paynow(page);
+    await expect(dialog(page, "Failed")).toContainText(
+      `Your payment could not be confirmed. Please contact Nirel with your payment id: ${paymentId}`,
+    );
+    expect(logs).toContain(`Payment confirmation refused and dropped: payment id ${paymentId}, course 4`);
+    await page.screenshot({ path: "screenshots/payment-refused.png", animations: "disabled" });
+    await tapOutside(page);
+
+    await paynow(page);
+    await expect(sheet(page)).toBeVisible();
+    expect(api.count("POST /api/razorpay")).toBe(2);
+    expect(sentPaymentIds(api)).toEqual([paymentId, paymentId]);
+  });
+
+  test("a payment whose confirmation was lost is confirmed by itself at the next start, without a tap", async ({
+    page,
+    request,
+  }) => {
+    const student = await newStudent(request);
+    const api = recordApi(page);
+    const steer = await steerConfirmations(page, "abort");
+    await toBuyNow(page, student, "Pointers and Memory Deep Dive");
+    const { paymentId } = await payInSheet(page);
+    await expect(dialog(page, "Failed")).toContainText("Network Error");
+    await tapOutside(page);
+
+    // A restart: the kept confirmation is all that is left of the purchase on the device.
+    steer.mode = "pass";
+    const confirmed = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/subscribe");
+    await page.reload();
+    await expect(page.getByRole("heading", { name: "Useful Links" })).toBeVisible({ timeout: 10_000 });
+    await confirmed;
+    // Sent after the session check, not before it.
+    const lines = api.lines();
+    expect(lines.lastIndexOf("POST /api/subscribe")).toBeGreaterThan(
+      lines.findLastIndex((line) => line.startsWith("GET /auth/")),
+    );
+    expect(sentPaymentIds(api)).toEqual([paymentId, paymentId]);
+
+    await toProgrammingInC(page);
+    await page.getByRole("main").getByText("Pointers and Memory Deep Dive", { exact: true }).click();
+    await expect(courseCard(page)).toContainText("In your library");
+    await expect(courseCard(page).getByRole("button")).toHaveCount(0);
+    expect(api.count("POST /api/razorpay")).toBe(1);
+    expect(sentPaymentIds(api)).toHaveLength(2);
+  });
+
+  test("a payment whose confirmation was lost is confirmed by itself when the connection returns", async ({
+    page,
+    context,
+    request,
+  }) => {
+    const student = await newStudent(request);
+    const api = recordApi(page);
+    const steer = await steerConfirmations(page, "abort");
+    await toBuyNow(page, student, "Pointers and Memory Deep Dive");
+    const { paymentId } = await payInSheet(page);
+    await expect(dialog(page, "Failed")).toContainText("Network Error");
+    await tapOutside(page);
+
+    // Back on the course: it says the money came and the course is being confirmed.
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(title(page, "Course Details")).toBeVisible();
+    await expect(page.getByRole("status").filter({ hasText: "Payment received" })).toHaveText(
+      "Payment received, confirming your course…",
+    );
+    await expect(courseCard(page)).not.toContainText("In your library");
+    await page.screenshot({ path: "screenshots/payment-confirming.png", animations: "disabled" });
+
+    steer.mode = "pass";
+    await context.setOffline(true);
+    await context.setOffline(false);
+    // Nothing tapped: the course turns owned once the confirmation is accepted.
+    await expect(courseCard(page)).toContainText("In your library");
+    await expect(page.getByText("Payment received, confirming your course…")).toHaveCount(0);
+    await expect(courseCard(page).getByRole("button")).toHaveCount(0);
+    expect(sentPaymentIds(api)).toEqual([paymentId, paymentId]);
+    expect(api.count("POST /api/razorpay")).toBe(1);
+  });
+
+  test("back with the checkout's sheet open closes only the sheet", async ({ page, request }) => {
+    const student = await newStudent(request);
+    const api = recordApi(page);
+    await toBuyNow(page, student, "C Lab Programs Explained");
+    await paynow(page);
+    await expect(sheet(page)).toBeVisible();
+
+    await page.goBack();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(title(page, "Subscription")).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    // The screen is idle: Paynow opens a new order's sheet; the next back again closes only it.
+    await paynow(page);
+    await expect(sheet(page)).toBeVisible();
+    await page.goBack();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(title(page, "Subscription")).toBeVisible();
+
+    // Without a sheet, back leaves the screen.
+    await page.goBack();
+    await expect(title(page, "Course Details")).toBeVisible();
+    expect(api.count("POST /api/razorpay")).toBe(2);
+    expect(api.count("POST /api/subscribe")).toBe(0);
   });
 
   test("the busy dialog stays after the order until the checkout's sheet opens", async ({

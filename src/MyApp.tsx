@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { startReportOutbox } from "./blocs/cubits/report_outbox";
+import { startPaymentOutbox } from "./blocs/pending_payments";
 import { UserBloc } from "./blocs/user_bloc";
 import { UserBlocProvider } from "./blocs/user_provider";
 import { NavigatorHost } from "./kit/navigator";
@@ -12,6 +13,8 @@ export function MyApp() {
   // Viewing reports kept by an earlier run go out once the session is confirmed, and again
   // whenever the connection returns.
   useEffect(() => startReportOutbox(userBloc), [userBloc]);
+  // Payments whose confirmation found no answer are confirmed by themselves at the same moments.
+  useEffect(() => startPaymentOutbox(userBloc), [userBloc]);
   return (
     <UserBlocProvider value={userBloc}>
       <NavigatorHost routes={namedRoutes} screens={screens} initialRoute="/" />

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hangUp, json, raw, type Reply, startBackend, type TestBackend } from "../testing/httpServer";
 import { useMemoryDeviceValues, useMemoryStore } from "../testing/memoryStore";
 import { nextState } from "../testing/states";
+import { resetPaymentsForTests } from "./pending_payments";
 import { SubscribeBloc } from "./subscribe_bloc";
 import { GetOrderId, type SubscribeEvent, UpdatePayment } from "./subscribe_event";
 import {
@@ -9,6 +10,7 @@ import {
   NoOrder,
   OrderData,
   OrderSuccess,
+  PaymentRefused,
   SubscribeInitial,
   type SubscribeState,
 } from "./subscribe_state";
@@ -19,6 +21,7 @@ beforeEach(async () => {
   backend = await startBackend();
   useMemoryStore({ TOKEN: "tok", USER_ID: "41" });
   device = useMemoryDeviceValues();
+  resetPaymentsForTests();
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 afterEach(() => backend.close());
@@ -99,22 +102,53 @@ describe("GetOrderId", () => {
 
 describe("UpdatePayment", () => {
   const confirm = (reply: Reply) => run(new UpdatePayment(paymentMap, "12"), "POST /api/subscribe", reply);
+  const keptNow = () => JSON.parse(device.get("NIREL_PENDING_PAYMENTS") ?? "[]") as unknown[];
+  const logged = () => vi.mocked(console.log).mock.calls.map((call) => call.join(" "));
 
-  it("an accepted payment gives OrderSuccess with the subscription id's text", async () => {
-    const state = await confirm(json({ status: 200, data: { subscriptionId: 57 } }));
+  it("an accepted payment gives OrderSuccess with the subscription id's text, and is forgotten", async () => {
+    const state = await confirm(json({ status: 200, data: { subscriptionId: 58 } }));
+    expect(state).toBeInstanceOf(OrderSuccess);
+    expect((state as OrderSuccess).subscriptionId).toBe("58");
+    expect(keptNow()).toEqual([]);
+  });
+
+  // Accepted is accepted: the id shown is then the order's own, and nothing stays kept.
+  it.each<[string, Record<string, unknown>]>([
+    ["no data", { status: 200 }],
+    ["data that is not an object", { status: 200, data: ["x"] }],
+    ...withoutIds.map(([name, data]): [string, Record<string, unknown>] => [name, { status: 200, data }]),
+  ])("an accepted payment with %s gives OrderSuccess with the order's subscription id", async (_n, body) => {
+    const state = await confirm(json(body));
     expect(state).toBeInstanceOf(OrderSuccess);
     expect((state as OrderSuccess).subscriptionId).toBe("57");
+    expect(keptNow()).toEqual([]);
   });
 
-  it.each(failures)("%s", async (_name, reply, kind) => {
-    expect(await confirm(reply)).toBeInstanceOf(kind);
-  });
-
-  const noSubscriptionId = withoutIds.filter(([, d]) =>
-    [undefined, null, ""].includes(d.subscriptionId as never),
-  );
-  it.each(noSubscriptionId)("an accepted payment with %s gives NoOrder", async (_name, data) => {
-    expect(await confirm(json({ status: 200, data }))).toBeInstanceOf(NoOrder);
+  // Refused for good: dropped, and the id to claim the money logged. Anything else: kept.
+  it.each<[string, Reply, "refused" | "kept"]>([
+    ["a refusing envelope", json({ status: 400 }), "refused"],
+    ["status as the text 200", json({ status: "200", data: { subscriptionId: 57 } }), "refused"],
+    ["HTTP 400 with a 400 envelope", json({ status: 400 }, 400), "refused"],
+    ["HTTP 404", json({ status: 404 }, 404), "refused"],
+    ["HTTP 401: the session ended, not the payment", json({ status: 401 }, 401), "kept"],
+    ["HTTP 429", json({}, 429), "kept"],
+    ["HTTP 500", json({}, 500), "kept"],
+    ["HTTP 503", json({ status: 503 }, 503), "kept"],
+    ["a body that is not JSON", raw("<html>"), "kept"],
+    ["an empty body", raw(""), "kept"],
+    ["a dropped connection", hangUp, "kept"],
+  ])("%s: %s", async (_name, reply, outcome) => {
+    const state = await confirm(reply);
+    if (outcome === "refused") {
+      expect(state).toBeInstanceOf(PaymentRefused);
+      expect(state).toMatchObject({ paymentId: null, orderId: "order_Q1" });
+      expect(keptNow()).toEqual([]);
+      expect(logged()).toContain("Payment confirmation refused and dropped: order id order_Q1, course 12");
+    } else {
+      expect(state).toBeInstanceOf(NetworkError);
+      expect(keptNow()).toEqual([{ userId: "41", courseId: "12", paymentMap }]);
+      expect(logged().some((line) => line.startsWith("Payment confirmation refused"))).toBe(false);
+    }
   });
 });
 
@@ -123,6 +157,8 @@ describe("a payment the backend has not accepted", () => {
   const CONFIRM = "POST /api/subscribe";
   const paid = { paymentId: "pay_77", orderId: "order_Q1", subscriptionId: "57", amount: "499" };
   const lines = () => backend.requests.map((r) => `${r.method} ${r.url}`);
+  const keptNow = () => JSON.parse(device.get("NIREL_PENDING_PAYMENTS") ?? "[]") as unknown[];
+  const newOrder = json({ status: 200, data: { orderId: "order_Q2", subscriptionId: 58 } });
 
   async function once(bloc: SubscribeBloc, event: SubscribeEvent): Promise<SubscribeState> {
     const states = nextState(bloc);
@@ -138,10 +174,9 @@ describe("a payment the backend has not accepted", () => {
     return bloc;
   }
 
-  it("is sent again by the next order of that course, instead of a new order, until accepted", async () => {
+  it("is sent again by each Paynow while no answer comes, never as a second charge", async () => {
     const bloc = await unconfirmed();
-    backend.route(CONFIRM, json({ status: 400 }));
-    expect(await once(bloc, new GetOrderId(orderMap))).toBeInstanceOf(NoOrder);
+    expect(await once(bloc, new GetOrderId(orderMap))).toBeInstanceOf(NetworkError);
     backend.route(CONFIRM, json({ status: 200, data: { subscriptionId: 57 } }));
     const state = await once(bloc, new GetOrderId(orderMap));
     expect(state).toBeInstanceOf(OrderSuccess);
@@ -153,16 +188,38 @@ describe("a payment the backend has not accepted", () => {
     }
 
     // Accepted: forgotten, and the next order is a real one.
-    backend.route(ORDER, json({ status: 200, data: { orderId: "order_Q2", subscriptionId: 58 } }));
+    backend.route(ORDER, newOrder);
     expect(await once(bloc, new GetOrderId(orderMap))).toBeInstanceOf(OrderData);
     expect(lines().at(-1)).toBe(ORDER);
-    expect(JSON.parse(device.get("NIREL_PENDING_PAYMENTS") ?? "null")).toEqual([]);
+    expect(keptNow()).toEqual([]);
   });
+
+  it.each([
+    ["a refusing envelope", json({ status: 400 })],
+    ["HTTP 400", json({ status: 400 }, 400)],
+  ])(
+    "refused with %s: dropped with its payment id, and the next Paynow opens a new order",
+    async (_n, reply) => {
+      const bloc = await unconfirmed();
+      backend.route(CONFIRM, reply);
+      const state = await once(bloc, new GetOrderId(orderMap));
+      expect(state).toBeInstanceOf(PaymentRefused);
+      expect(state).toMatchObject({ paymentId: "pay_77", orderId: "order_Q1" });
+      const logged = vi.mocked(console.log).mock.calls.map((call) => call.join(" "));
+      expect(logged).toContain("Payment confirmation refused and dropped: payment id pay_77, course 12");
+      expect(keptNow()).toEqual([]);
+
+      backend.route(ORDER, newOrder);
+      expect(await once(bloc, new GetOrderId(orderMap))).toBeInstanceOf(OrderData);
+      expect(lines()).toEqual([CONFIRM, CONFIRM, ORDER]);
+    },
+  );
 
   it("survives a restart of the app", async () => {
     await unconfirmed();
     // A new run: the session store is loaded afresh; the device values are what was written.
     useMemoryStore({ TOKEN: "tok-2", USER_ID: "41" });
+    resetPaymentsForTests();
     backend.route(CONFIRM, json({ status: 200, data: { subscriptionId: 57 } }));
     expect(await once(new SubscribeBloc(), new GetOrderId(orderMap))).toBeInstanceOf(OrderSuccess);
     expect(lines()).toEqual([CONFIRM, CONFIRM]);
@@ -175,17 +232,15 @@ describe("a payment the backend has not accepted", () => {
   ])("is not sent for %s, and stays kept for its own", async (_name, session, map) => {
     await unconfirmed();
     useMemoryStore(session);
-    backend.route(ORDER, json({ status: 200, data: { orderId: "order_Q2", subscriptionId: 58 } }));
+    backend.route(ORDER, newOrder);
     expect(await once(new SubscribeBloc(), new GetOrderId(map))).toBeInstanceOf(OrderData);
     expect(lines()).toEqual([CONFIRM, ORDER]);
-    expect(JSON.parse(device.get("NIREL_PENDING_PAYMENTS") ?? "null")).toEqual([
-      { userId: "41", courseId: "12", paymentMap: paid },
-    ]);
+    expect(keptNow()).toEqual([{ userId: "41", courseId: "12", paymentMap: paid }]);
   });
 
   it("reads an unreadable kept value as nothing kept, and drops it", async () => {
     device.set("NIREL_PENDING_PAYMENTS", "{not json");
-    backend.route(ORDER, json({ status: 200, data: { orderId: "order_Q2", subscriptionId: 58 } }));
+    backend.route(ORDER, newOrder);
     expect(await once(new SubscribeBloc(), new GetOrderId(orderMap))).toBeInstanceOf(OrderData);
     expect(device.has("NIREL_PENDING_PAYMENTS")).toBe(false);
     const logged = vi.mocked(console.log).mock.calls.map((call) => call.join(" "));

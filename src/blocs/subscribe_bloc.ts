@@ -1,18 +1,17 @@
 import { readEnvelope } from "../apis/envelope";
 import { getOrderIdApi } from "../apis/getOrderIdApi";
-import type { JsonBody } from "../apis/request";
-import { updatePaymentApi } from "../apis/updatePaymentApi";
-import { getData, TOKEN } from "../localdata/localdata";
-import { anyTextOf } from "../models/reader";
+import { getData, TOKEN, USER_ID } from "../localdata/localdata";
+import { idTextOf as idText } from "../models/reader";
 import { Bloc } from "../kit/bloc";
 import { log } from "../platform/log";
-import { forgetPayment, keepPayment, pendingPayment } from "./pending_payments";
+import { type Confirmation, confirmPayment, keepPayment, pendingPayment } from "./pending_payments";
 import { GetOrderId, type SubscribeEvent, UpdatePayment } from "./subscribe_event";
 import {
   NetworkError,
   NoOrder,
   OrderData,
   OrderSuccess,
+  PaymentRefused,
   SubscribeInitial,
   type SubscribeState,
 } from "./subscribe_state";
@@ -22,13 +21,6 @@ function dataObject(data: unknown): Record<string, unknown> | null {
   return typeof data === "object" && data !== null && !Array.isArray(data)
     ? (data as Record<string, unknown>)
     : null;
-}
-
-/** An id's text; a missing, null or empty id is no id (an order "null" cannot be paid). */
-function idText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  const text = anyTextOf(value);
-  return text === "" ? null : text;
 }
 
 /** Reads the token and calls the endpoint; any failure on the way counts as no answer. */
@@ -45,22 +37,16 @@ export class SubscribeBloc extends Bloc<SubscribeEvent, SubscribeState> {
   constructor() {
     super(new SubscribeInitial());
 
-    /** Sends a confirmation; it stays kept on the device until the backend accepts it. */
-    const confirm = async (paymentMap: JsonBody): Promise<SubscribeState> => {
-      const text = await send((token) => updatePaymentApi(token, paymentMap));
-      const envelope = readEnvelope(text);
-      if (envelope === null) return text === "" ? new NetworkError() : new NoOrder();
-      const data = envelope.status === 200 ? dataObject(envelope.data) : null;
-      const subscriptionId = data === null ? null : idText(data.subscriptionId);
-      if (subscriptionId === null) return new NoOrder();
-      await forgetPayment(paymentMap).catch(() => log("SubscribeBloc: accepted payment not forgotten"));
-      return new OrderSuccess(subscriptionId);
+    const stateOf = (result: Confirmation): SubscribeState => {
+      if (result.kind === "accepted") return new OrderSuccess(result.subscriptionId);
+      if (result.kind === "refused") return new PaymentRefused(result.paymentId, result.orderId);
+      return new NetworkError();
     };
 
     this.on(GetOrderId, async (event, emit) => {
       const courseId = event.orderMap.courseId ?? "";
       const owed = await pendingPayment(courseId).catch(() => null);
-      if (owed !== null) return emit(await confirm(owed.paymentMap));
+      if (owed !== null) return emit(stateOf(await confirmPayment(owed, false)));
 
       const text = await send((token) => getOrderIdApi(token, event.orderMap));
       const envelope = readEnvelope(text);
@@ -77,7 +63,9 @@ export class SubscribeBloc extends Bloc<SubscribeEvent, SubscribeState> {
       await keepPayment(event.courseId, event.paymentMap).catch(() =>
         log("SubscribeBloc: payment confirmation not kept on the device"),
       );
-      emit(await confirm(event.paymentMap));
+      const userId = (await getData(USER_ID).catch(() => null)) ?? "";
+      const entry = { userId, courseId: event.courseId, paymentMap: event.paymentMap };
+      emit(stateOf(await confirmPayment(entry, false)));
     });
   }
 }

@@ -162,6 +162,50 @@ describe("the back action and the busy dialog", () => {
   });
 });
 
+describe("the back action and something drawn over the screens", () => {
+  const back = () =>
+    act(async () => {
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+
+  it("closes that first and pops nothing; once it is gone, back pops again", async () => {
+    mount();
+    act(() => {
+      void nav.push(<p>second</p>);
+    });
+    let showing = true;
+    let closes = 0;
+    const remove = nav.interceptBack(() => {
+      if (!showing) return false;
+      showing = false;
+      closes++;
+      return true;
+    });
+    await back();
+    expect(closes).toBe(1);
+    expect(screen.getByText("second")).toBeTruthy();
+    expect(nav.depth()).toBe(2);
+    // The trap is armed again, so the next back is still the app's.
+    expect(history.state).toMatchObject({ nirel: "trap" });
+
+    await back();
+    expect(closes).toBe(1);
+    expect(screen.queryByText("second")).toBeNull();
+    remove();
+  });
+
+  it("a removed handler is no longer asked", async () => {
+    mount();
+    act(() => {
+      void nav.push(<p>second</p>);
+    });
+    const remove = nav.interceptBack(() => true);
+    remove();
+    await back();
+    expect(nav.depth()).toBe(1);
+  });
+});
+
 describe("a page that is opening", () => {
   afterEach(() => {
     vi.useRealTimers();

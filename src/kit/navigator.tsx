@@ -75,6 +75,12 @@ export interface Navigator {
   showDialog<T = unknown>(content: ReactNode, options: DialogOptions): Promise<T | undefined>;
   /** How many routes are on the stack (pages and dialogs). */
   depth(): number;
+  /**
+   * For something drawn over the screens outside this stack (the payment sheet): while set, the back
+   * action first asks `handler`, which returns true when it closed its own thing, and then nothing
+   * is popped. The latest handler is asked first. Returns the function that removes it.
+   */
+  interceptBack(handler: () => boolean): () => void;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -156,6 +162,7 @@ export function NavigatorHost({ routes, initialRoute, screens = NO_SCREENS }: Ho
   const stackRef = useRef(stack);
   const trapped = useRef(false);
   const [opening, setOpening] = useState<number | null>(null);
+  const backHandlers = useRef<Array<() => boolean>>([]);
   const openingTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(openingTimer.current), []);
 
@@ -230,6 +237,13 @@ export function NavigatorHost({ routes, initialRoute, screens = NO_SCREENS }: Ho
           commit([...stackRef.current, route]);
         }),
       depth: () => stackRef.current.length,
+      interceptBack: (handler: () => boolean) => {
+        const own = () => handler();
+        backHandlers.current = [...backHandlers.current, own];
+        return () => {
+          backHandlers.current = backHandlers.current.filter((h) => h !== own);
+        };
+      },
     };
   }, [build, commit, popTop, screens]);
 
@@ -239,6 +253,11 @@ export function NavigatorHost({ routes, initialRoute, screens = NO_SCREENS }: Ho
     const busyOnTop = () => {
       const top = stackRef.current[stackRef.current.length - 1];
       return top?.kind === "dialog" && top.options?.barrierDismissible === false;
+    };
+    const back = () => {
+      if (busyOnTop()) return;
+      if ([...backHandlers.current].reverse().some((handled) => handled())) return;
+      popTop(undefined);
     };
     const onPop = (event: PopStateEvent) => {
       // Back never lands on our trap entry (there is at most one, on top): this is Forward onto the
@@ -254,7 +273,7 @@ export function NavigatorHost({ routes, initialRoute, screens = NO_SCREENS }: Ho
         history.back();
         return;
       }
-      if (!busyOnTop()) popTop(undefined);
+      back();
       if (stackRef.current.length > 1 && !trapped.current) {
         history.pushState(TRAP, "");
         trapped.current = true;
@@ -265,9 +284,7 @@ export function NavigatorHost({ routes, initialRoute, screens = NO_SCREENS }: Ho
     let disposed = false;
     if (Capacitor.isNativePlatform()) {
       void import("@capacitor/app").then(async ({ App }) => {
-        const handle = await App.addListener("backButton", () => {
-          if (!busyOnTop()) popTop(undefined);
-        });
+        const handle = await App.addListener("backButton", back);
         if (disposed) void handle.remove();
         else removeNative = () => void handle.remove();
       });

@@ -25,6 +25,13 @@ export function anyTextOf(value: unknown): string {
   return String(value);
 }
 
+/** An id's text; a missing, null or empty id is no id (an order "null" cannot be paid). */
+export function idTextOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  const text = anyTextOf(value);
+  return text === "" ? null : text;
+}
+
 /** The key rules of one record, read from one JSON object. */
 export class RecordReader {
   constructor(

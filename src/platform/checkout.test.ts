@@ -50,6 +50,7 @@ describe("WebCheckout", () => {
       "description",
       "prefill",
       "handler",
+      "modal",
     ]);
     expect(last().options.amount).toBe(399);
     expect(last().opened).toBe(1);
@@ -112,6 +113,33 @@ describe("WebCheckout", () => {
 
     await checkout.open(options);
     expect("external" in last().options).toBe(false);
+  });
+
+  it("close() closes only a sheet that shows, and a payment under way still reports", async () => {
+    const { checkout, seen } = client();
+    expect(checkout.close()).toBe(false);
+    await checkout.open(options);
+    expect(checkout.close()).toBe(true);
+    expect(last().closed).toBe(1);
+    expect(checkout.close()).toBe(false);
+    // The money may already be moving when the sheet goes: its result must still arrive.
+    last().pay({ razorpay_payment_id: "pay_1" });
+    expect(seen).toEqual([["success", { paymentId: "pay_1", orderId: null, signature: null }]]);
+
+    // Closed by the student, paid or failed: nothing left to close.
+    const outcomes: Array<(g: FakeGateway) => void> = [
+      (g) => (g.options.modal as { ondismiss: () => void }).ondismiss(),
+      (g) => g.pay({ razorpay_payment_id: "pay_2" }),
+      (g) => g.fail({ error: {} }),
+    ];
+    for (const outcome of outcomes) {
+      await checkout.open(options);
+      const closedBefore = last().closed;
+      outcome(last());
+      const closedByFailure = last().closed - closedBefore;
+      expect(checkout.close()).toBe(false);
+      expect(last().closed).toBe(closedBefore + closedByFailure);
+    }
   });
 
   it("after clear: closes an open sheet, drops late results, and does not open once the script arrives", async () => {

@@ -44,6 +44,11 @@ export interface Checkout {
   on<R extends CheckoutResult>(result: R, handler: (payload: CheckoutResults[R]) => void): void;
   /** Resolves once the checkout shows, or once its failure has been reported. */
   open(options: CheckoutOptions): Promise<void>;
+  /**
+   * Closes the sheet while it shows, as the student's own close does: no result is reported, but a
+   * payment already under way still reports its result. True when a sheet was showing.
+   */
+  close(): boolean;
   /** Removes every handler and closes a checkout still showing; later results are dropped. */
   clear(): void;
 }
@@ -163,6 +168,7 @@ export class WebCheckout implements Checkout {
   };
   #cleared = false;
   #instance: GatewayInstance | null = null;
+  #showing = false;
 
   constructor(private readonly load: () => Promise<GatewayConstructor> = loadGateway) {}
 
@@ -189,6 +195,7 @@ export class WebCheckout implements Checkout {
     const settle = (): boolean => {
       const first = !settled;
       settled = true;
+      this.#showing = false;
       return first;
     };
     const { external, ...rest } = options;
@@ -201,6 +208,12 @@ export class WebCheckout implements Checkout {
           orderId: textOrNull(member(response, "razorpay_order_id")),
           signature: textOrNull(member(response, "razorpay_signature")),
         });
+      },
+      // The student closed the sheet (its close button, or Escape): nothing to report.
+      modal: {
+        ondismiss: () => {
+          this.#showing = false;
+        },
       },
     };
     if (external) {
@@ -222,13 +235,26 @@ export class WebCheckout implements Checkout {
       });
       this.#instance = instance;
       instance.open();
+      this.#showing = !settled;
     } catch (error) {
       if (settle()) this.#emit("payment.error", unavailable(error));
     }
   }
 
+  close(): boolean {
+    if (!this.#showing) return false;
+    this.#showing = false;
+    try {
+      this.#instance?.close?.();
+    } catch {
+      // The gateway's own sheet may already be on its way out.
+    }
+    return true;
+  }
+
   clear(): void {
     this.#cleared = true;
+    this.#showing = false;
     for (const set of Object.values(this.#handlers)) set.clear();
     try {
       this.#instance?.close?.();

@@ -11,7 +11,8 @@ import { hideToast } from "../../platform/toast";
 import { courseJson, type JsonRecord, videosJson } from "../../testing/fixtures";
 import { useFakeNetwork } from "../../testing/fakeNetwork";
 import { hangUp, json, type Reply, startBackend, type TestBackend } from "../../testing/httpServer";
-import { useMemoryStore } from "../../testing/memoryStore";
+import { useMemoryDeviceValues, useMemoryStore } from "../../testing/memoryStore";
+import { flushPayments, keepPayment, resetPaymentsForTests } from "../../blocs/pending_payments";
 import { CourseDetails } from "./CourseDetails";
 
 // The screens opened from here are stood in by markers that show what they were given; their
@@ -532,6 +533,64 @@ describe("CourseDetails purchase", () => {
     await settle();
     expect(nav.depth()).toBe(2);
     expect(urls()).toHaveLength(3);
+  });
+});
+
+describe("CourseDetails and a payment kept for it", () => {
+  const paid = { paymentId: "pay_77", orderId: "order_Q1", subscriptionId: "57", amount: "499" };
+
+  beforeEach(async () => {
+    useMemoryStore({ TOKEN: "tok", USER_ID: "41" });
+    useMemoryDeviceValues();
+    resetPaymentsForTests();
+    await keepPayment("12", paid);
+  });
+
+  it("says it is confirming, and shows the course owned once the confirmation sent by itself is accepted", async () => {
+    routeCourse({ access: "0" });
+    routeSections();
+    mount();
+    expect(await screen.findByText("Payment received, confirming your course…")).toBeTruthy();
+    await screen.findByRole("button", { name: "Get Started" });
+    await screen.findByRole("button", { name: /Notes 1/ });
+
+    routeCourse({ access: "1" });
+    backend.route("POST /api/subscribe", json({ status: 200, data: { subscriptionId: 57 } }));
+    await act(() => flushPayments());
+    await screen.findByText("In your library");
+    expect(screen.queryByText("Payment received, confirming your course…")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Get Started" })).toBeNull();
+    // The PDFs come again, now with the owner's addresses.
+    await screen.findByRole("button", { name: /Notes 1/ });
+    expect(count("/api/course_detail/12")).toBe(2);
+    expect(count("/api/course_pdf/12/4")).toBe(2);
+  });
+
+  it("refused for good: the id to claim the money instead, and the course stays to buy", async () => {
+    routeCourse({ access: "0" });
+    routeSections();
+    mount();
+    await screen.findByText("Payment received, confirming your course…");
+    backend.route("POST /api/subscribe", json({ status: 400 }));
+    await act(() => flushPayments());
+    expect((await screen.findByRole("alert")).textContent).toBe(
+      "Your payment could not be confirmed. Please contact Nirel with your payment id: pay_77",
+    );
+    expect(screen.queryByText("Payment received, confirming your course…")).toBeNull();
+    expect(screen.getByRole("button", { name: "Get Started" })).toBeTruthy();
+    expect(count("/api/course_detail/12")).toBe(1);
+  });
+
+  it("without an answer keeps saying it is confirming", async () => {
+    routeCourse({ access: "0" });
+    routeSections();
+    mount();
+    await screen.findByText("Payment received, confirming your course…");
+    backend.route("POST /api/subscribe", hangUp);
+    await act(() => flushPayments());
+    await settle();
+    expect(screen.getByText("Payment received, confirming your course…")).toBeTruthy();
+    expect(count("/api/course_detail/12")).toBe(1);
   });
 });
 

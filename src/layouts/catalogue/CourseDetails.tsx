@@ -50,6 +50,8 @@ import { fileNameOf } from "../../platform/files";
 import { SavedMark, useSavedDocuments } from "./SavedMark";
 import { langOf } from "../../res/lang";
 import { usePlayerPrefetch } from "./playerPrefetch";
+import { useKeptPayment } from "./keptPayment";
+import { refusedPaymentMessage } from "../purchase/purchase";
 
 export interface CourseDetailsProps {
   course: Course;
@@ -99,6 +101,8 @@ export function CourseDetails({ course }: CourseDetailsProps) {
   const courseBloc = useOwnedBloc(() => new CourseBloc());
   const state = useBlocState(courseBloc);
   const [selected, setSelected] = useState<SectionKey>("PDFs");
+  const selectedRef = useRef<SectionKey>("PDFs");
+  selectedRef.current = selected;
   const [lists, setLists] = useState<Lists>(EMPTY);
   const [courseFailed, setCourseFailed] = useState(false);
   const alive = useRef(true);
@@ -136,6 +140,26 @@ export function CourseDetails({ course }: CourseDetailsProps) {
     Paper: _getPaper,
     Test: _getTest,
   };
+
+  // A kept payment for this course was accepted: the course is now owned, and its items carry the
+  // owner's addresses, so the course and the chosen section come again; the other sections when chosen.
+  const _reloadOwned = () => {
+    void _loadCourse();
+    setLists(EMPTY);
+    const events: Readonly<Record<SectionKey, () => [CourseState, CourseEvent]>> = {
+      PDFs: () => [new PdfLoading(), new GetCoursePdf(id, categoryId)],
+      Videos: () => [new VideoLoading(), new GetCourseVideo(id, categoryId)],
+      Audios: () => [new VideoLoading(), new GetCourseAudio(id, categoryId)],
+      Paper: () => [new VideoLoading(), new GetCoursePaper(id, categoryId)],
+      Test: () => [new VideoLoading(), new GetCourseTest(id, categoryId)],
+    };
+    const [loading, event] = events[selectedRef.current]();
+    courseBloc.emit(loading);
+    courseBloc.add(event);
+  };
+  const payment = useKeptPayment(course.id, () => {
+    if (alive.current) _reloadOwned();
+  });
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the start-up runs once, when the screen starts.
   useEffect(() => {
@@ -205,6 +229,16 @@ export function CourseDetails({ course }: CourseDetailsProps) {
           <CourseShortShimmer />
         ) : (
           <CourseCard given={course} loaded={loaded} onBuy={() => void _gotoBuynow()} />
+        )}
+        {payment?.kind === "confirming" && loaded?.access !== "1" && (
+          <p className={styles.payment} role="status">
+            Payment received, confirming your course…
+          </p>
+        )}
+        {payment?.kind === "refused" && loaded?.access !== "1" && (
+          <p className={cx(styles.payment, styles.paymentRefused)} role="alert">
+            {refusedPaymentMessage(payment.paymentId, payment.orderId)}
+          </p>
         )}
 
         <div className={styles.tabs} role="tablist" aria-label="Sections">

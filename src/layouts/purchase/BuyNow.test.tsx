@@ -119,8 +119,9 @@ describe("a purchase", () => {
     expect(sent(ORDER)[0]?.headers.authorization).toBe("tok");
 
     await waitFor(() => expect(Gateway.made).toHaveLength(1));
-    const { handler, ...options } = gateway().options;
+    const { handler, modal, ...options } = gateway().options;
     expect(typeof handler).toBe("function");
+    expect(typeof (modal as { ondismiss?: unknown }).ondismiss).toBe("function");
     expect(JSON.stringify(options)).toBe(
       JSON.stringify({
         key: "rzp_test_NirelDemoKey01",
@@ -264,11 +265,7 @@ describe("failures return to idle with one dialog, and Paynow asks for a new ord
 });
 
 describe("a payment whose confirmation fails", () => {
-  it.each<[string, Reply, string]>([
-    ["refused", json({ status: 400 }), "Something went wrong. Try Again"],
-    ["dropped", hangUp, "Network Error"],
-    ["answered without an id", json({ status: 200, data: {} }), "Something went wrong. Try Again"],
-  ])("%s: Paynow sends the same confirmation again and opens no checkout", async (_name, reply, message) => {
+  async function paidThenConfirmed(reply: Reply) {
     backend.route(ORDER, orderOk);
     backend.route(CONFIRM, reply);
     openBuyNow();
@@ -276,7 +273,11 @@ describe("a payment whose confirmation fails", () => {
     await waitFor(() => expect(Gateway.made).toHaveLength(1));
     await pay({ razorpay_payment_id: "pay_77" });
     await answered(CONFIRM);
-    await waitFor(() => expect(dialogText()).toContain(message));
+  }
+
+  it("without an answer: Paynow sends the same confirmation again and opens no checkout", async () => {
+    await paidThenConfirmed(hangUp);
+    await waitFor(() => expect(dialogText()).toContain("Network Error"));
     await act(async () => fireEvent.click(screen.getByTestId("dialog-barrier")));
 
     backend.route(CONFIRM, confirmOk);
@@ -287,6 +288,62 @@ describe("a payment whose confirmation fails", () => {
     expect(sent(ORDER)).toHaveLength(1);
     expect(Gateway.made).toHaveLength(1);
     await waitFor(() => expect(screen.getByText(/Thank you/).textContent).toContain("id :57"));
+  });
+
+  it.each([
+    ["a refusing envelope", json({ status: 400 })],
+    ["HTTP 400", json({ status: 400 }, 400)],
+  ])("refused with %s: the payment id to claim, logged; Paynow starts a new order", async (_n, reply) => {
+    await paidThenConfirmed(reply);
+    await waitFor(() =>
+      expect(dialogText()).toContain(
+        "Your payment could not be confirmed. Please contact Nirel with your payment id: pay_77",
+      ),
+    );
+    expect(logged).toContain("Payment confirmation refused and dropped: payment id pay_77, course 12");
+    await act(async () => fireEvent.click(screen.getByTestId("dialog-barrier")));
+
+    paynow();
+    await answered(ORDER, 2);
+    await waitFor(() => expect(Gateway.made).toHaveLength(2));
+    expect(sent(CONFIRM)).toHaveLength(1);
+  });
+
+  it("accepted without a subscription id: the success dialog with the order's", async () => {
+    await paidThenConfirmed(json({ status: 200, data: {} }));
+    await waitFor(() => expect(screen.getByText(/Thank you/).textContent).toContain("id :57"));
+  });
+});
+
+describe("the back action with the checkout's sheet open", () => {
+  const back = () =>
+    act(async () => {
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+
+  it("closes the sheet only; the next back leaves the buy screen", async () => {
+    backend.route(ORDER, orderOk);
+    openBuyNow();
+    paynow();
+    await waitFor(() => expect(Gateway.made).toHaveLength(1));
+    await waitFor(() => expect(busy()).toBeNull());
+    let closedWith: unknown = "open";
+    void result.then((r) => (closedWith = r));
+
+    await back();
+    expect(gateway().closed).toBe(1);
+    expect(screen.getByRole("button", { name: "Paynow" })).toBeTruthy();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    // Idle again: a new Paynow asks for a new order.
+    paynow();
+    await answered(ORDER, 2);
+    await waitFor(() => expect(Gateway.made).toHaveLength(2));
+
+    await back();
+    expect(gateway().closed).toBe(1);
+    await back();
+    await waitFor(() => expect(closedWith).toBeUndefined());
+    expect(screen.queryByRole("button", { name: "Paynow" })).toBeNull();
   });
 });
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
 import { SubscribeBloc } from "../../blocs/subscribe_bloc";
 import { GetOrderId, UpdatePayment } from "../../blocs/subscribe_event";
-import { NetworkError, NoOrder, OrderData, OrderSuccess } from "../../blocs/subscribe_state";
+import { NetworkError, NoOrder, OrderData, OrderSuccess, PaymentRefused } from "../../blocs/subscribe_state";
 import { useUserBloc } from "../../blocs/user_provider";
 import { UserExist } from "../../blocs/user_state";
 import type { Course } from "../../models/Course";
@@ -25,6 +25,7 @@ import {
   buildOrder,
   buildPaymentMap,
   PurchaseError,
+  refusedPaymentMessage,
   subscriptionMessage,
 } from "./purchase";
 import { langOf } from "../../res/lang";
@@ -164,6 +165,9 @@ export function BuyNow({ course }: BuyNowProps) {
     };
   }, []);
 
+  // The sheet is drawn over the screen, not on the stack: back closes it and leaves this screen be.
+  useEffect(() => navigator.interceptBack(() => checkout.current?.close() ?? false), [navigator]);
+
   useBlocListener(subscribeBloc, (state) => {
     const awaiting = phase.current;
     if (awaiting !== "ordering" && awaiting !== "confirming") return;
@@ -175,6 +179,10 @@ export function BuyNow({ course }: BuyNowProps) {
       // While ordering too: a payment kept from an earlier try was confirmed instead of a new order.
       _closeBusy();
       void _successDialog(state.subscriptionId);
+    } else if (state instanceof PaymentRefused) {
+      // The money was taken: the student needs its id to claim it. The next "Paynow" orders anew.
+      _closeBusy();
+      _fail(refusedPaymentMessage(state.paymentId, state.orderId));
     } else if (state instanceof NoOrder) {
       _closeBusy();
       _fail(FAILED);

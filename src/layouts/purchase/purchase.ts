@@ -88,3 +88,9 @@ export function buildCheckoutOptions(
 export function subscriptionMessage(subscriptionId: string): string {
   return `Thank you for your subscription.\n Your subscription id :${subscriptionId}`;
 }
+
+/** A paid confirmation the backend refused for good: the id the student claims the money with. */
+export function refusedPaymentMessage(paymentId: string | null, orderId: string): string {
+  const proof = paymentId !== null && paymentId !== "" ? `payment id: ${paymentId}` : `order id: ${orderId}`;
+  return `Your payment could not be confirmed. Please contact Nirel with your ${proof}`;
+}
