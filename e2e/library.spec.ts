@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { DEMO, openDashboard, PLAIN, recordApi } from "./helpers";
+import { apiLogin, DEMO, newStudent, openDashboard, PLAIN, recordApi, storedKeys } from "./helpers";
 
 const title = (page: Page, name: string) => page.getByRole("heading", { level: 1, name, exact: true });
 const cards = (page: Page) => page.getByRole("main").getByRole("article");
@@ -98,5 +98,29 @@ test.describe("library", () => {
     await expect(page.getByText("You don't have any courses in your library", { exact: true })).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
     await expect(page.getByRole("status", { name: "Loading" })).toHaveCount(0);
+  });
+
+  test("a session ended elsewhere leads from My Library to the login form, once, saying why", async ({
+    page,
+    request,
+  }) => {
+    const student = await newStudent(request);
+    await openDashboard(page, student);
+    const library: string[] = [];
+    page.on("request", (r) => {
+      if (new URL(r.url()).pathname === "/api/mycourse") library.push(r.url());
+    });
+    // The same account signs in on another device: this device's token is refused from now on.
+    await apiLogin(request, student);
+
+    await bottom(page, "My Library").click();
+    await expect(page.getByRole("heading", { name: "WELCOME" })).toBeVisible();
+    await expect(page.getByRole("status").filter({ hasText: "You were signed out" })).toBeVisible();
+    await expect(page.getByRole("alert")).toHaveCount(0);
+    expect(await storedKeys(page)).toEqual({});
+    // Nothing is asked again by itself, and back does not return to the ended session.
+    expect(library).toHaveLength(1);
+    await page.goBack();
+    await expect(title(page, "My Library")).toHaveCount(0);
   });
 });

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, type Route, test } from "@playwright/test";
 import {
   apiLogin,
   buyOverApi,
@@ -226,6 +226,29 @@ test.describe("the home screen", () => {
     await page.unroute("**/auth/*");
     await page.context().setOffline(false);
     await expect(page.getByRole("heading", { name: "Useful Links" })).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
+
+  test("a failed start: the dialog alone, then the notice; one Try again brings back everything, the promo too", async ({
+    page,
+  }) => {
+    await signIn(page, DEMO);
+    const fail = (route: Route) => route.abort("connectionrefused");
+    await page.route("**/auth/*", fail);
+    await page.route("**/api/promo", fail);
+    await page.goto("/");
+    const dialog = page.getByRole("dialog", { name: "Failed" });
+    await expect(dialog).toContainText("Network Error", { timeout: 10_000 });
+    // One message at a time: the notice waits behind the dialog.
+    await expect(page.getByRole("main").getByRole("alert")).toHaveCount(0);
+    await page.keyboard.press("Escape");
+    await expect(notice(page)).toContainText("The service did not answer");
+    await page.unroute("**/auth/*", fail);
+    await page.unroute("**/api/promo", fail);
+    await tryAgain(page).click();
+    await expect(page.getByRole("heading", { name: "Useful Links" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Play the promotional video" })).toBeVisible();
+    await expect(notice(page)).toHaveCount(0);
     await expect(page.getByRole("dialog")).toHaveCount(0);
   });
 

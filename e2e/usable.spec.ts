@@ -82,6 +82,25 @@ test.describe("focus, titles and language", () => {
     await expect(page).toHaveTitle("My Library · Nirel");
   });
 
+  test("the heading focused at first launch draws no keyboard ring; a control reached by Tab does", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    const welcome = page.getByRole("heading", { name: "WELCOME" });
+    await expect(welcome).toBeFocused({ timeout: 10_000 });
+    const outline = (locator: typeof welcome) => locator.evaluate((el) => getComputedStyle(el).outlineStyle);
+    expect(await outline(welcome)).toBe("none");
+    await page.screenshot({ path: test.info().outputPath("first-launch.png") });
+    await page.keyboard.press("Tab");
+    const field = page.getByRole("textbox", { name: "Mobile Number" });
+    await expect(field).toBeFocused();
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    const login = page.getByRole("button", { name: "Login", exact: true });
+    await expect(login).toBeFocused();
+    expect(await outline(login)).not.toBe("none");
+  });
+
   test("closing the delete dialog puts focus back on what opened it", async ({ page, request }) => {
     const student = await newStudent(request);
     await openDashboard(page, student);

@@ -1,15 +1,18 @@
 import { log } from "../platform/log";
-import { request } from "./request";
+import { request, type Told } from "./request";
 
-export async function getAllCoursApi(token: string | null, subjectId: string): Promise<string> {
-  const text = await request({
-    name: "getAllCoursApi",
-    method: "GET",
-    base: "api",
-    path: "course/",
-    params: [subjectId],
-    token,
-  });
+export async function getAllCoursApi(token: string | null, subjectId: string, told?: Told): Promise<string> {
+  const text = await request(
+    {
+      name: "getAllCoursApi",
+      method: "GET",
+      base: "api",
+      path: "course/",
+      params: [subjectId],
+      token,
+    },
+    told,
+  );
   log(text);
   return text;
 }

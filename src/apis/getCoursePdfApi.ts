@@ -1,8 +1,13 @@
 import { log } from "../platform/log";
-import { type Endpoint, request, urlOf } from "./request";
+import { type Endpoint, request, type Told, urlOf } from "./request";
 
 /** Returns the body whatever the status: a refusal carries its own envelope. */
-export function getCoursePdfApi(token: string | null, courseId: string, subId: string): Promise<string> {
+export function getCoursePdfApi(
+  token: string | null,
+  courseId: string,
+  subId: string,
+  told?: Told,
+): Promise<string> {
   const endpoint: Endpoint = {
     name: "getCoursePdfApi",
     method: "GET",
@@ -17,5 +22,5 @@ export function getCoursePdfApi(token: string | null, courseId: string, subId: s
   } catch {
     // A bad backend setting or path parameter is reported by the request itself.
   }
-  return request(endpoint);
+  return request(endpoint, told);
 }

@@ -1,12 +1,15 @@
-import { request } from "./request";
+import { request, type Told } from "./request";
 
-export function getSemesterApi(token: string | null, sectionId: string): Promise<string> {
-  return request({
-    name: "getSemesterApi",
-    method: "GET",
-    base: "api",
-    path: "get_semester/",
-    params: [sectionId],
-    token,
-  });
+export function getSemesterApi(token: string | null, sectionId: string, told?: Told): Promise<string> {
+  return request(
+    {
+      name: "getSemesterApi",
+      method: "GET",
+      base: "api",
+      path: "get_semester/",
+      params: [sectionId],
+      token,
+    },
+    told,
+  );
 }

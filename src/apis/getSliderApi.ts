@@ -1,5 +1,5 @@
-import { request } from "./request";
+import { request, type Told } from "./request";
 
-export function getSliderApi(token: string | null): Promise<string> {
-  return request({ name: "getSliderApi", method: "GET", base: "api", path: "slider", token });
+export function getSliderApi(token: string | null, told?: Told): Promise<string> {
+  return request({ name: "getSliderApi", method: "GET", base: "api", path: "slider", token }, told);
 }

@@ -1,5 +1,5 @@
-import { request } from "./request";
+import { request, type Told } from "./request";
 
-export function getUseLinksApi(token: string | null): Promise<string> {
-  return request({ name: "getUseLinksApi", method: "GET", base: "api", path: "use_links", token });
+export function getUseLinksApi(token: string | null, told?: Told): Promise<string> {
+  return request({ name: "getUseLinksApi", method: "GET", base: "api", path: "use_links", token }, told);
 }

@@ -53,37 +53,59 @@ export function urlOf(endpoint: Pick<Endpoint, "base" | "path" | "params">): str
 }
 
 /**
- * What came back: the text as `request` gives it, and the HTTP status (null: none arrived; 0: a
- * redirect whose status the browser hides).
+ * How a request ended:
+ * - "answer": HTTP 200 and a body read as text (whether it is a good envelope is the caller's call);
+ * - "noAnswer": nothing readable came: transport failure, time-out, a body that is not UTF-8;
+ * - "refused": any other HTTP status, redirects included (the body only for `always` endpoints);
+ * - "noSession": not sent, no session token is stored;
+ * - "badParameter": not sent, a path parameter cannot be one segment (an impossible id).
+ */
+export type OutcomeKind = "answer" | "noAnswer" | "refused" | "noSession" | "badParameter";
+
+/**
+ * What came back: the text as `request` gives it, how the request ended, and the HTTP status
+ * (null: none arrived; 0: a redirect whose status the browser hides).
  */
 export interface Outcome {
   readonly text: string;
+  readonly kind: OutcomeKind;
   readonly status: number | null;
+}
+
+/**
+ * Beside an endpoint function's text, for the callers that tell a lost connection from a refusal:
+ * pass one as the function's last argument and read `outcome` once the text has come.
+ */
+export class Told {
+  outcome: Outcome = { text: "", kind: "noAnswer", status: null };
 }
 
 /**
  * The request procedure shared by every endpoint function. Returns the body text, or the empty
  * text when the request failed: no token, a path parameter that is not one segment, transport
  * failure, time-out, a non-200 status (redirects included, unless `always`), or a body that is not
- * valid UTF-8. It never throws, never retries, never follows a redirect, caches nothing.
+ * valid UTF-8. It never throws, never retries, never follows a redirect, caches nothing. `told`,
+ * when given, receives the whole outcome.
  */
-export async function request(endpoint: Endpoint): Promise<string> {
-  return (await requestOutcome(endpoint)).text;
+export async function request(endpoint: Endpoint, told?: Told): Promise<string> {
+  const outcome = await requestOutcome(endpoint);
+  if (told !== undefined) told.outcome = outcome;
+  return outcome.text;
 }
 
-/** The same procedure, also telling a refusal (an HTTP status) from no answer at all. */
+/** The same procedure, giving the whole outcome. */
 export async function requestOutcome(endpoint: Endpoint): Promise<Outcome> {
   const { name, method, token, body, always = false } = endpoint;
   if (token === null) {
     log(`${name} not sent: no session token`);
-    return { text: "", status: null };
+    return { text: "", kind: "noSession", status: null };
   }
   let url: string;
   try {
     url = urlOf(endpoint);
   } catch (error) {
     log(`${name} not sent: ${error instanceof Error ? error.message : String(error)}`);
-    return { text: "", status: null };
+    return { text: "", kind: "badParameter", status: null };
   }
   const headers: Record<string, string> = {};
   if (token !== false) headers.Authorization = token;
@@ -110,12 +132,13 @@ export async function requestOutcome(endpoint: Endpoint): Promise<Outcome> {
     const redirect = answer.status === null || (answer.status >= 300 && answer.status < 400);
     if (answer.status !== 200 && (!always || redirect)) {
       await answer.discard();
-      return { text: "", status };
+      return { text: "", kind: "refused", status };
     }
-    return { text: await answer.text(), status };
+    return { text: await answer.text(), kind: answer.status === 200 ? "answer" : "refused", status };
   } catch (error) {
     log(`${name} failed: ${error instanceof Error ? error.name : "error"}`);
-    return { text: "", status };
+    // A refusal stays one when its body could not be read; otherwise nothing readable came.
+    return { text: "", kind: status === null || status === 200 ? "noAnswer" : "refused", status };
   } finally {
     clearTimeout(timer);
   }

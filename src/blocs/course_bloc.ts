@@ -7,7 +7,8 @@ import { getCourseTestApi } from "../apis/getCourseTestApi";
 import { getCourseVideoApi } from "../apis/getCourseVideoApi";
 import { getMycourseApi } from "../apis/getMycourseApi";
 import { orderDetailApi } from "../apis/orderDetailApi";
-import { isPathSegment } from "../apis/request";
+import { type Failure, failureOf } from "../apis/failure";
+import { Told } from "../apis/request";
 import { getData, TOKEN } from "../localdata/localdata";
 import { Course } from "../models/Course";
 import { Orders } from "../models/Orders";
@@ -45,23 +46,24 @@ type Emit = (state: CourseState) => void;
 
 /**
  * The one procedure of every event: read the token, call the endpoint, decode, convert, emit.
- * A failed request, a refusal and an answer whose data cannot be read all end in `failure`; it is
- * marked unreachable when no readable answer came, so screens do not show it as "nothing found".
+ * A failed request, a refusal and an answer whose data cannot be read all end in `failure`, with
+ * why, so screens tell "nothing found" from a lost connection and from an ended session.
  */
 async function load(
   emit: Emit,
-  call: (token: string | null) => Promise<string>,
+  call: (token: string | null, told: Told) => Promise<string>,
   convert: (data: unknown) => CourseState,
-  failure: (unreachable: boolean) => CourseState,
-  ids: readonly string[] = [],
+  failure: (why: Failure) => CourseState,
 ): Promise<void> {
   try {
-    const envelope = readEnvelope(await call(await getData(TOKEN)));
-    // An id that cannot be a path parameter was never sent: a plain "not found", not a lost connection.
-    if (envelope === null) return emit(failure(ids.every(isPathSegment)));
-    emit(envelope.status === 200 ? convert(envelope.data) : failure(false));
+    const told = new Told();
+    const envelope = readEnvelope(await call(await getData(TOKEN), told));
+    const why = failureOf(told.outcome);
+    if (envelope === null || why !== null) return emit(failure(why ?? "noAnswer"));
+    emit(convert(envelope.data));
   } catch {
-    emit(failure(false));
+    // Data that breaks its record's rules: the service answered, with nothing this app can show.
+    emit(failure("refused"));
   }
 }
 
@@ -75,52 +77,38 @@ const items =
 export class CourseBloc extends Bloc<CourseEvent, CourseState> {
   constructor() {
     super(new CourseInitial());
-    const noCourse = (unreachable: boolean) => new NoCourse(unreachable);
-    const noVideo = (unreachable: boolean) => new NoVideo(unreachable);
+    const noCourse = (why: Failure) => new NoCourse(why);
+    const noVideo = (why: Failure) => new NoVideo(why);
     this.on(GetAllCourse, (e, emit) =>
-      load(emit, (t) => getAllCoursApi(t, e.subjectId), courses, noCourse, [e.subjectId]),
+      load(emit, (t, told) => getAllCoursApi(t, e.subjectId, told), courses, noCourse),
     );
-    this.on(GetMyCourse, (_e, emit) => load(emit, (t) => getMycourseApi(t), courses, noCourse));
+    this.on(GetMyCourse, (_e, emit) => load(emit, (t, told) => getMycourseApi(t, told), courses, noCourse));
     this.on(GetCourseVideo, (e, emit) =>
-      load(emit, (t) => getCourseVideoApi(t, e.courseId, e.subId), items(VideoData), noVideo, [
-        e.courseId,
-        e.subId,
-      ]),
+      load(emit, (t, told) => getCourseVideoApi(t, e.courseId, e.subId, told), items(VideoData), noVideo),
     );
     this.on(GetCourseAudio, (e, emit) =>
-      load(emit, (t) => getCourseAudioApi(t, e.courseId, e.subId), items(AudioData), noVideo, [
-        e.courseId,
-        e.subId,
-      ]),
+      load(emit, (t, told) => getCourseAudioApi(t, e.courseId, e.subId, told), items(AudioData), noVideo),
     );
     this.on(GetCoursePaper, (e, emit) =>
-      load(emit, (t) => getCoursePaperApi(t, e.courseId, e.subId), items(PaperData), noVideo, [
-        e.courseId,
-        e.subId,
-      ]),
+      load(emit, (t, told) => getCoursePaperApi(t, e.courseId, e.subId, told), items(PaperData), noVideo),
     );
     this.on(GetCourseTest, (e, emit) =>
-      load(emit, (t) => getCourseTestApi(t, e.courseId, e.subId), items(TestData), noVideo, [
-        e.courseId,
-        e.subId,
-      ]),
+      load(emit, (t, told) => getCourseTestApi(t, e.courseId, e.subId, told), items(TestData), noVideo),
     );
     this.on(GetCoursePdf, (e, emit) =>
       load(
         emit,
-        (t) => getCoursePdfApi(t, e.courseId, e.subId),
+        (t, told) => getCoursePdfApi(t, e.courseId, e.subId, told),
         items(PdfData),
-        (unreachable) => new NoPdf(unreachable),
-        [e.courseId, e.subId],
+        (why) => new NoPdf(why),
       ),
     );
     this.on(GetOrderDetail, (e, emit) =>
       load(
         emit,
-        (t) => orderDetailApi(t, e.orderId),
+        (t, told) => orderDetailApi(t, e.orderId, told),
         (data) => new OrderData(Orders.map(data)),
-        (unreachable) => new NoOrder(unreachable),
-        [e.orderId],
+        (why) => new NoOrder(why),
       ),
     );
   }

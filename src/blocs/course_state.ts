@@ -1,12 +1,13 @@
+import type { Failure } from "../apis/failure";
 import type { Course } from "../models/Course";
 import type { Orders } from "../models/Orders";
 import type { Videos } from "../models/Videos";
 
 export abstract class CourseState {}
 
-/** A failure state; `unreachable` when no answer came (the empty text), not a real empty answer. */
+/** A failure state, with why: no answer is not a real empty answer, nor is a refusal a lost connection. */
 abstract class FailureState extends CourseState {
-  constructor(readonly unreachable = false) {
+  constructor(readonly failure: Failure = "refused") {
     super();
   }
 }

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getData } from "../localdata/localdata";
-import { json, raw, startBackend, type TestBackend } from "../testing/httpServer";
+import { hangUp, json, raw, type Reply, startBackend, type TestBackend } from "../testing/httpServer";
 import { userJson } from "../testing/fixtures";
 import { useMemoryStore } from "../testing/memoryStore";
 import { nextState } from "../testing/states";
 import { UserBloc } from "./user_bloc";
-import { DoSignup, SendOtp, UserSession, UserStatus } from "./user_event";
+import { DoSignup, SendOtp, SessionEnded, UserSession, UserStatus } from "./user_event";
 import {
   LoginError,
   NetworkError,
   SessionExist,
   SessionNotExist,
+  SignedOut,
   UserBlocked,
   UserDevChange,
   UserExist,
@@ -126,6 +127,43 @@ describe("UserStatus", () => {
     useMemoryStore({ TOKEN: "tok", SESSION_CODE: scode });
     backend.route(`GET /auth/${scode}`, answer);
     expect(await run(new UserStatus())).toBeInstanceOf(NetworkError);
+  });
+});
+
+describe("the session check tells its failures apart", () => {
+  it.each<[string, Reply, Kind, string | null]>([
+    ["no answer", hangUp, NetworkError, "noAnswer"],
+    ["an answer that is not JSON", raw("<html>"), NetworkError, "noAnswer"],
+    ["HTTP 401", json({ status: 401 }, 401), SignedOut, null],
+    ["HTTP 403", json({ status: 403 }, 403), NetworkError, "refused"],
+    ["HTTP 500", json({ status: 500 }, 500), NetworkError, "serviceFault"],
+    ["a refusing envelope", json({ status: 400 }), NetworkError, "refused"],
+    ["the envelope's 422", json({ status: 422 }), UserDevChange, null],
+  ])("%s gives %o", async (_case, answer, expected, failure) => {
+    const store = useMemoryStore({ TOKEN: "tok", SESSION_CODE: scode });
+    backend.route(`GET /auth/${scode}`, answer);
+    const state = await run(new UserStatus());
+    expect(state).toBeInstanceOf(expected);
+    if (failure !== null) expect((state as NetworkError).failure).toBe(failure);
+    // Only the refused token ends the session here; the 422's dialog ends it when closed.
+    expect(store.values.has("TOKEN")).toBe(expected !== SignedOut);
+  });
+
+  it("a session ended by several screens at once is cleared and announced once, until the next login", async () => {
+    const store = useMemoryStore({ TOKEN: "tok", SESSION_CODE: scode });
+    const bloc = new UserBloc();
+    const states: UserState[] = [];
+    bloc.subscribe((state) => states.push(state));
+    bloc.add(new SessionEnded());
+    bloc.add(new SessionEnded());
+    await vi.waitFor(() => expect(store.values.size).toBe(0));
+    expect(states.filter((s) => s instanceof SignedOut)).toHaveLength(1);
+    backend.route("POST /auth/login", reply(200));
+    const next = nextState(bloc);
+    bloc.add(new SendOtp(login));
+    expect((await next)[0]).toBeInstanceOf(UserLoginSuccess);
+    bloc.add(new SessionEnded());
+    await vi.waitFor(() => expect(states.filter((s) => s instanceof SignedOut)).toHaveLength(2));
   });
 });
 

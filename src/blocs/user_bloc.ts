@@ -1,8 +1,11 @@
 import { authApi } from "../apis/authApi";
 import { readEnvelope } from "../apis/envelope";
+import { failureOf } from "../apis/failure";
+import { Told } from "../apis/request";
 import { loginApi } from "../apis/loginApi";
 import { signupApi } from "../apis/signupApi";
 import {
+  clearSession,
   getData,
   removeData,
   SESSION_CODE,
@@ -16,12 +19,13 @@ import {
 import { anyTextOf } from "../models/reader";
 import { User } from "../models/User";
 import { Bloc } from "../kit/bloc";
-import { DoSignup, SendOtp, type UserEvent, UserSession, UserStatus } from "./user_event";
+import { DoSignup, SendOtp, SessionEnded, type UserEvent, UserSession, UserStatus } from "./user_event";
 import {
   LoginError,
   NetworkError,
   SessionExist,
   SessionNotExist,
+  SignedOut,
   UserBlocked,
   UserDevChange,
   UserExist,
@@ -58,8 +62,19 @@ async function storeSession(values: ReadonlyArray<readonly [StoreKey, () => stri
 
 /** The signed-in user: stored session, login, signup and the session check. One per run. */
 export class UserBloc extends Bloc<UserEvent, UserState> {
+  // Set once a refused session has been ended, until the next login: every screen that meets the
+  // same refusal at once leads to the login form only once.
+  #ended = false;
+
   constructor() {
     super(new UserInitial());
+
+    this.on(SessionEnded, (_event, emit) => {
+      if (this.#ended) return;
+      this.#ended = true;
+      clearSession();
+      emit(new SignedOut());
+    });
 
     this.on(UserSession, async (_event, emit) => {
       try {
@@ -76,8 +91,12 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
         const token = await getData(TOKEN);
         const sessionCode = await getData(SESSION_CODE);
         if (token === null || sessionCode === null) return emit(new SessionNotExist());
-        const envelope = readEnvelope(await authApi(token, sessionCode));
-        if (envelope === null) return emit(new NetworkError());
+        const told = new Told();
+        const envelope = readEnvelope(await authApi(token, sessionCode, told));
+        const failure = failureOf(told.outcome);
+        // A token the service refuses outright ends the session as a 422 does, not as a lost connection.
+        if (failure === "signedOut") return this.add(new SessionEnded());
+        if (envelope === null) return emit(new NetworkError(failure ?? "noAnswer"));
         switch (envelope.status) {
           case 200: {
             await setData(USER_DATA, JSON.stringify(envelope.data ?? null));
@@ -96,7 +115,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
           case 409:
             return emit(new UserBlocked());
           default:
-            return emit(new NetworkError());
+            return emit(new NetworkError("refused"));
         }
       } catch {
         emit(new NetworkError());
@@ -115,6 +134,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
           [USER_CODE, () => textValue(envelope.code)],
           [SESSION_CODE, () => event.payload.scode],
         ]);
+        this.#ended = false;
         emit(new UserLoginSuccess());
       } catch {
         emit(new NetworkError());
@@ -134,6 +154,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
           [USER_CODE, () => textValue(envelope.code)],
           [SESSION_CODE, () => event.payload.scode],
         ]);
+        this.#ended = false;
         emit(new UserSignupSuccess());
       } catch {
         emit(new NetworkError());

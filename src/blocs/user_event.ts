@@ -16,6 +16,9 @@ export class SendOtp extends UserEvent {
   }
 }
 
+/** A screen found the session ended or unknown to the service (an HTTP 401, or no token left). */
+export class SessionEnded extends UserEvent {}
+
 export class DoSignup extends UserEvent {
   constructor(readonly payload: SignupPayload) {
     super();

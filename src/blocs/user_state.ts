@@ -1,3 +1,4 @@
+import type { Failure } from "../apis/failure";
 import type { User } from "../models/User";
 
 export abstract class UserState {}
@@ -10,7 +11,14 @@ export class UserExist extends UserState {
     super();
   }
 }
-export class NetworkError extends UserState {}
+/** A request failed or came back refused; `failure` says how, for the screens that tell them apart. */
+export class NetworkError extends UserState {
+  constructor(readonly failure: Failure = "noAnswer") {
+    super();
+  }
+}
+/** The service no longer knows the session: it was ended here, and the login form says so. */
+export class SignedOut extends UserState {}
 export class UserBlocked extends UserState {}
 export class UserDevChange extends UserState {}
 export class LoginError extends UserState {}

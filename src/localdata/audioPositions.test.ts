@@ -19,8 +19,12 @@ describe("remembered audio positions", () => {
     [42, 120, true],
     [4.9, 120, false],
     [113, 120, true],
-    [114, 120, false],
+    [114, 120, true],
+    [115, 120, false],
     [56, 60, false],
+    [3420, 3600, true],
+    [3594, 3600, true],
+    [3595, 3600, false],
     [30, Number.NaN, true],
     [Number.NaN, 60, false],
   ])("%d s of %d s is worth remembering: %s", (seconds, duration, worth) => {

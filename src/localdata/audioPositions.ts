@@ -23,7 +23,8 @@ export function worthRemembering(seconds: number, duration: number): boolean {
   if (!Number.isFinite(seconds) || seconds < MIN_SECONDS) return false;
   // An unknown length keeps the position; a finished lesson starts from the beginning next time.
   if (!Number.isFinite(duration) || duration <= 0) return true;
-  return seconds < duration * 0.95 && seconds < duration - 5;
+  // The last seconds only, as for videos: a share of a long lesson would be minutes of it.
+  return seconds < duration - 5;
 }
 
 /** The remembered whole seconds of a lesson, or null. */

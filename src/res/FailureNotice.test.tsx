@@ -62,6 +62,20 @@ describe("FailureNotice", () => {
     expect(retries).toHaveLength(2);
   });
 
+  it("a service fault says so, offers Try again, and is not retried when the connection returns", () => {
+    vi.useFakeTimers();
+    const network = useFakeNetwork(false);
+    const retries: string[] = [];
+    render(<FailureNotice failure="serviceFault" onRetry={() => retries.push("retry")} />);
+    expect(within(screen.getByRole("alert")).getByText("The service had a problem")).toBeTruthy();
+    expect(screen.queryByText("Check the connection and try again.")).toBeNull();
+    act(() => network.goOnline());
+    act(() => vi.advanceTimersByTime(RECONNECT_SETTLE_MS));
+    expect(retries).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(retries).toEqual(["retry"]);
+  });
+
   it("a notice that goes before the connection has settled retries nothing", () => {
     vi.useFakeTimers();
     const network = useFakeNetwork(false);

@@ -1,10 +1,21 @@
-import { CloudOff, WifiOff } from "lucide-react";
+import { CloudOff, ServerCrash, WifiOff } from "lucide-react";
 import { type ReactNode, useEffect, useRef } from "react";
+import type { Failure } from "../apis/failure";
 import { network, useOnline } from "../platform/network";
 import styles from "./FailureNotice.module.css";
 
+/** The failures a notice with "Try again" stands for; the others show the screen's own text. */
+export type NoticeFailure = Extract<Failure, "noAnswer" | "serviceFault">;
+
+/** Whether a failure is one "Try again" may mend (no answer, or the service failed on its side). */
+export function isNoticeFailure(failure: Failure | null | undefined): failure is NoticeFailure {
+  return failure === "noAnswer" || failure === "serviceFault";
+}
+
 export interface FailureNoticeProps {
-  /** Loads again; also run by itself once each time the connection comes back. */
+  /** No answer (the default) also retries by itself when the connection comes back; a fault does not. */
+  failure?: NoticeFailure;
+  /** Loads again; after no answer, also run by itself once each time the connection comes back. */
   onRetry: () => void;
   /** Further ways on beside "Try again" (the dashboard's Logout). */
   children?: ReactNode;
@@ -14,12 +25,32 @@ export interface FailureNoticeProps {
  * Stands where content failed to load: what failed, and "Try again". The screen hides it while it
  * loads again, so each return of the connection starts at most one retry per screen.
  */
-export function FailureNotice({ onRetry, children }: FailureNoticeProps) {
+export function FailureNotice({ failure = "noAnswer", onRetry, children }: FailureNoticeProps) {
   const online = useOnline();
   const retry = useRef(onRetry);
   retry.current = onRetry;
+  const fault = failure === "serviceFault";
 
-  useEffect(() => network().onReconnect(() => retry.current()), []);
+  // The service's own failure is not mended by the connection: no try of its own.
+  useEffect(() => (fault ? undefined : network().onReconnect(() => retry.current())), [fault]);
+
+  if (fault) {
+    return (
+      <div className={styles.notice} role="alert">
+        <ServerCrash size={32} color="var(--grey-color)" aria-hidden />
+        <p className={styles.title}>The service had a problem</p>
+        <p className={styles.reason}>
+          It could not answer this time; the connection is fine. Try again in a while.
+        </p>
+        <div className={styles.actions}>
+          <button type="button" className={styles.retry} onClick={onRetry}>
+            Try again
+          </button>
+          {children}
+        </div>
+      </div>
+    );
+  }
 
   return (
     <div className={styles.notice} role="alert">

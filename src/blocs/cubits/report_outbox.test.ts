@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearSession } from "../../localdata/localdata";
 import { useFakeNetwork } from "../../testing/fakeNetwork";
-import { hangUp, json, type Reply, raw, startBackend, type TestBackend } from "../../testing/httpServer";
+import {
+  hangUp,
+  json,
+  type RecordedRequest,
+  type Reply,
+  raw,
+  startBackend,
+  type TestBackend,
+} from "../../testing/httpServer";
 import { useMemoryDeviceValues, useMemoryStore } from "../../testing/memoryStore";
 import {
   flushReports,
@@ -60,19 +68,70 @@ describe("a live viewing report", () => {
     expect(stored()).toHaveLength(kept);
   });
 
-  it("keeps the latest position per video and a visit once, in the order of the last report", async () => {
+  it("keeps the latest position per video and each opening's visit, in the order of the last report", async () => {
     backend.route(LOG, hangUp);
     backend.route(VISIT, hangUp);
     await sendReport("visit", "tok", visitBody("303"));
     await sendReport("log", "tok", logBody("303", "5"));
     await sendReport("log", "tok", logBody("304", "7"));
+    // The video opened a second time: a visit of its own, not merged into the first.
     await sendReport("visit", "tok", visitBody("303"));
     await sendReport("log", "tok", logBody("303", "20"));
     expect(await keptReports()).toEqual([
       { kind: "visit", body: visitBody("303") },
       { kind: "log", body: logBody("304", "7") },
+      { kind: "visit", body: visitBody("303") },
       { kind: "log", body: logBody("303", "20") },
     ]);
+  });
+
+  const posOf = (req: RecordedRequest) => {
+    const body = req.json();
+    return typeof body === "object" && body !== null && "pos" in body ? body.pos : null;
+  };
+
+  /** The answer to the log at `pos` held back until `release` runs, then given as `reply`. */
+  function heldLog(pos: string, reply: Reply) {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return {
+      release: () => release(),
+      reply: ((req, res) => {
+        if (posOf(req) === pos) void held.then(() => reply(req, res));
+        else ok(req, res);
+      }) satisfies Reply,
+    };
+  }
+
+  it.each<[string, Reply]>([
+    ["a late server failure", json({ status: 503 }, 503)],
+    ["a dropped connection", hangUp],
+  ])("an older log that meets %s after a newer one got through is not kept", async (_case, late) => {
+    const slow = heldLog("10", late);
+    backend.route(LOG, slow.reply);
+    const older = sendReport("log", "tok", logBody("303", "10"));
+    await vi.waitFor(() => expect(backend.requests).toHaveLength(1));
+    await sendReport("log", "tok", logBody("303", "25"));
+    slow.release();
+    await older;
+    expect(await keptReports()).toEqual([]);
+    backend.requests.length = 0;
+    await flushReports();
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it("an older log that fails after a newer one was kept leaves the newer one waiting", async () => {
+    const slow = heldLog("10", hangUp);
+    backend.route(LOG, slow.reply);
+    const older = sendReport("log", "tok", logBody("303", "10"));
+    await vi.waitFor(() => expect(backend.requests).toHaveLength(1));
+    backend.route(LOG, hangUp);
+    await sendReport("log", "tok", logBody("303", "25"));
+    slow.release();
+    await older;
+    expect(await keptReports()).toEqual([{ kind: "log", body: logBody("303", "25") }]);
   });
 
   it("a later delivered log of the same video drops the kept older one, so it cannot undo it", async () => {

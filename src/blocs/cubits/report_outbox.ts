@@ -11,7 +11,8 @@ import { UserExist, type UserState } from "../user_state";
 
 /**
  * Viewing reports that could not be delivered, kept on the device until the connection returns or
- * the app starts again: the latest position per video, and a visit once. Sent in order, one at a time.
+ * the app starts again: the latest position per video, never older than one delivered, and each
+ * opening's visit once. Sent in order, one at a time.
  */
 export type ReportKind = "log" | "visit";
 
@@ -20,13 +21,39 @@ interface Entry {
   readonly body: JsonBody;
 }
 
+/**
+ * The order in which this run made its reports, beside them and not on the device: one kept by an
+ * earlier run has none (0), which is older than any of this run's.
+ */
+const sequenceOf = new WeakMap<Entry, number>();
+const seq = (entry: Entry) => sequenceOf.get(entry) ?? 0;
+
 const endpoints: Readonly<Record<ReportKind, (token: string | null, body: JsonBody) => Endpoint>> = {
   log: vlApiEndpoint,
   visit: vvApiEndpoint,
 };
 
-/** One entry per kind and video: a newer log replaces the older, a second visit adds nothing. */
-const slot = (entry: Entry) => `${entry.kind}:${entry.body.courseId}:${entry.body.videoId}`;
+/**
+ * The position a log reports: one per video, a newer log replaces the older. A visit has none:
+ * each opening's visit is its own record at the service, kept and sent apart.
+ */
+const slot = (entry: Entry): string | null =>
+  entry.kind === "log" ? `${entry.body.courseId}:${entry.body.videoId}` : null;
+
+let sequence = 0;
+// The newest log delivered this run, per video: an older one must never follow it.
+const delivered = new Map<string, number>();
+
+/** Whether a log newer than this one has already reached the service. */
+function overtaken(entry: Entry): boolean {
+  const key = slot(entry);
+  return key !== null && (delivered.get(key) ?? -1) >= seq(entry);
+}
+
+function markDelivered(entry: Entry): void {
+  const key = slot(entry);
+  if (key !== null) delivered.set(key, Math.max(delivered.get(key) ?? -1, seq(entry)));
+}
 
 type Verdict = "delivered" | "refused" | "keep";
 
@@ -103,19 +130,26 @@ function persist(): Promise<void> {
 
 async function keep(entry: Entry): Promise<void> {
   const list = await load();
+  // A newer position got through meanwhile (this one met a late failure): sending it would undo it.
+  if (overtaken(entry)) return;
   const key = slot(entry);
-  const index = list.findIndex((e) => slot(e) === key);
-  if (entry.kind === "visit" && index >= 0) return;
-  if (index >= 0) list.splice(index, 1);
+  const index = key === null ? -1 : list.findIndex((e) => slot(e) === key);
+  if (index >= 0) {
+    // A newer log of this video already waits: this older one adds nothing.
+    if (seq(list[index]!) > seq(entry)) return;
+    list.splice(index, 1);
+  }
   list.push(entry);
   await persist();
 }
 
-/** A live report of this kind and video got through: a kept one would only repeat or undo it. */
+/** A live log of this video got through: a kept older one would only repeat or undo it. */
 async function settle(entry: Entry): Promise<void> {
-  const list = await load();
+  markDelivered(entry);
   const key = slot(entry);
-  const index = list.findIndex((e) => slot(e) === key);
+  if (key === null) return;
+  const list = await load();
+  const index = list.findIndex((e) => slot(e) === key && seq(e) < seq(entry));
   if (index < 0) return;
   list.splice(index, 1);
   await persist();
@@ -127,6 +161,7 @@ async function settle(entry: Entry): Promise<void> {
  */
 export async function sendReport(kind: ReportKind, token: string | null, body: JsonBody): Promise<void> {
   const entry: Entry = { kind, body: { ...body } };
+  sequenceOf.set(entry, ++sequence);
   const started = generation;
   const verdict = verdictOf(await requestOutcome(endpoints[kind](token, entry.body)));
   // A report of a session that has ended since is not kept for the next one.
@@ -146,10 +181,16 @@ export function flushReports(): Promise<void> {
         const token = await getData(TOKEN);
         if (token === null) return;
         const entry = list[0]!;
+        if (overtaken(entry)) {
+          list.shift();
+          await persist();
+          continue;
+        }
         const verdict = verdictOf(await requestOutcome(endpoints[entry.kind](token, entry.body)));
         if (started !== generation) return;
         if (verdict === "keep") return;
         if (verdict === "refused") log(`Viewing report refused and dropped: ${entry.kind}`);
+        else markDelivered(entry);
         // A newer report for the same video may have replaced it meanwhile: only this one goes.
         const index = list.indexOf(entry);
         if (index >= 0) list.splice(index, 1);
@@ -190,6 +231,8 @@ export async function keptReports(): Promise<ReadonlyArray<{ kind: ReportKind; b
 
 /** Tests: forget the in-memory view, as a restart does. */
 export function resetOutboxForTests(): void {
+  delivered.clear();
+  sequence = 0;
   entries = null;
   loading = null;
   flushing = null;
@@ -198,6 +241,7 @@ export function resetOutboxForTests(): void {
 
 onSessionCleared(() => {
   generation++;
+  delivered.clear();
   entries = [];
   loading = null;
   void stored.remove().catch(() => {});

@@ -1,5 +1,7 @@
 import { readEnvelope } from "../../apis/envelope";
+import { failureOf } from "../../apis/failure";
 import { getSliderApi } from "../../apis/getSliderApi";
+import { Told } from "../../apis/request";
 import { getData, TOKEN } from "../../localdata/localdata";
 import { mapList } from "../../models/reader";
 import { Sliders } from "../../models/Sliders";
@@ -14,9 +16,10 @@ export class SliderCubit extends Cubit<SliderState> {
 
   async GetSlider(): Promise<void> {
     try {
-      const envelope = readEnvelope(await getSliderApi(await getData(TOKEN)));
-      if (envelope === null) return this.emit(new NoSlider(true));
-      if (envelope.status !== 200) return this.emit(new NoSlider());
+      const told = new Told();
+      const envelope = readEnvelope(await getSliderApi(await getData(TOKEN), told));
+      const failure = failureOf(told.outcome);
+      if (envelope === null || failure !== null) return this.emit(new NoSlider(failure ?? "noAnswer"));
       this.emit(new SliderData(mapList(envelope.data, Sliders.map, "Sliders")));
     } catch {
       // An answer whose records cannot be read shows like no answer: no banners.

@@ -1,3 +1,4 @@
+import type { Failure } from "../../apis/failure";
 import type { Sliders } from "../../models/Sliders";
 
 export abstract class SliderState {}
@@ -7,9 +8,9 @@ export class SliderData extends SliderState {
     super();
   }
 }
-/** No banners; `unreachable` when no readable answer came at all. */
+/** No banners, and why. */
 export class NoSlider extends SliderState {
-  constructor(readonly unreachable = false) {
+  constructor(readonly failure: Failure = "refused") {
     super();
   }
 }

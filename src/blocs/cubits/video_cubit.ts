@@ -1,5 +1,7 @@
 import { readEnvelope } from "../../apis/envelope";
+import { failureOf } from "../../apis/failure";
 import { getVideoApi } from "../../apis/getVideoApi";
+import { Told } from "../../apis/request";
 import { getData, TOKEN, USER_CODE } from "../../localdata/localdata";
 import { Videos } from "../../models/Videos";
 import { Cubit } from "../../kit/bloc";
@@ -14,9 +16,11 @@ export class VideoCubit extends Cubit<VideoState> {
 
   async GetVideoContent(contentId: string): Promise<void> {
     try {
-      const envelope = readEnvelope(await getVideoApi(await getData(TOKEN), contentId));
-      if (envelope === null) return this.emit(new NoVideo(true));
-      this.emit(envelope.status === 200 ? new VData(Videos.map(envelope.data)) : new NoVideo());
+      const told = new Told();
+      const envelope = readEnvelope(await getVideoApi(await getData(TOKEN), contentId, told));
+      const failure = failureOf(told.outcome);
+      if (envelope === null || failure !== null) return this.emit(new NoVideo(failure ?? "noAnswer"));
+      this.emit(new VData(Videos.map(envelope.data)));
     } catch {
       this.emit(new NoVideo());
     }

@@ -1,3 +1,4 @@
+import type { Failure } from "../../apis/failure";
 import type { Videos } from "../../models/Videos";
 
 export abstract class VideoState {}
@@ -7,12 +8,9 @@ export class VData extends VideoState {
     super();
   }
 }
-/**
- * No content item could be read (distinct from the course container's NoVideo); `unreachable`
- * when no readable answer came at all.
- */
+/** No content item could be read (distinct from the course container's NoVideo), and why. */
 export class NoVideo extends VideoState {
-  constructor(readonly unreachable = false) {
+  constructor(readonly failure: Failure = "refused") {
     super();
   }
 }

@@ -7,6 +7,7 @@ import {
   LoginError,
   NetworkError,
   SessionExist,
+  SignedOut,
   UserInitial,
   UserLoginSuccess,
 } from "../../blocs/user_state";
@@ -36,6 +37,8 @@ export function Login() {
   const [errors, setErrors] = useState<FieldErrors>({ mobile: null, password: null });
   // Only the answer to this screen's own login closes its busy dialog; signup above it handles its own.
   const awaitingLogin = useRef(false);
+  // Sent here because the service ended the session: the form says so until the next login.
+  const [signedOut] = useState(() => userBloc.state instanceof SignedOut);
 
   useEffect(() => {
     const timer = setTimeout(() => userBloc.add(new UserSession()), SESSION_CHECK_DELAY_MS);
@@ -86,6 +89,11 @@ export function Login() {
         WELCOME
       </h1>
       <p className={auth.sub}>Login to continue</p>
+      {signedOut && (
+        <p className={auth.signedOut} role="status">
+          You were signed out: your session has ended, for example by a login on another device.
+        </p>
+      )}
       <form className={auth.form} style={{ marginTop: 40 }} onSubmit={_login} noValidate>
         <InputIconBox
           label="Mobile Number"

@@ -61,14 +61,17 @@ const times = () => [
 
 describe("formateDuration and handleSeek", () => {
   it.each([
-    [0, "00:00"],
-    [59.9, "00:59"],
-    [61, "01:01"],
-    [3725, "02:05"],
-    [7199, "59:59"],
-    [Number.NaN, "00:00"],
-  ])("writes %d seconds as %s", (seconds, text) => {
-    expect(formateDuration(seconds)).toBe(text);
+    [0, false, "00:00"],
+    [59.9, false, "00:59"],
+    [61, false, "01:01"],
+    [3599, false, "59:59"],
+    [3725, false, "1:02:05"],
+    [7199, false, "1:59:59"],
+    [36000, false, "10:00:00"],
+    [125, true, "0:02:05"],
+    [Number.NaN, false, "00:00"],
+  ])("writes %d seconds (hours always: %s) as %s", (seconds, withHours, text) => {
+    expect(formateDuration(seconds, withHours)).toBe(text);
   });
 
   it.each([
@@ -104,7 +107,7 @@ describe("AudioLayout", () => {
     const audio = openAudio();
     report(audio, "durationchange", { duration: 3725.4 });
     report(audio, "timeupdate", { currentTime: 59.9 });
-    expect(times()).toEqual(["00:59", "02:05"]);
+    expect(times()).toEqual(["0:00:59", "1:02:05"]);
     const slider = screen.getByRole("slider", { name: "Position" }) as HTMLInputElement;
     expect(slider.max).toBe("3725");
     expect(slider.value).toBe("59");
@@ -220,6 +223,16 @@ describe("AudioLayout controls", () => {
     expect(again.currentTime).toBe(42);
     expect(again.paused).toBe(false);
     expect(screen.queryByRole("button", { name: /Resume from/ })).toBeNull();
+  });
+
+  it("offers a place in a long lesson with its hours, and seeks there", async () => {
+    deviceValues.set("NIREL_AUDIO_POSITIONS", JSON.stringify([[`${item.courseId}/${item.id}`, 3725]]));
+    const audio = openAudio();
+    const resume = await screen.findByRole("button", { name: "Resume from 1:02:05" });
+    report(audio, "durationchange", { duration: 5400 });
+    expect(screen.getByText("You stopped at 1:02:05")).toBeTruthy();
+    fireEvent.click(resume);
+    expect(audio.currentTime).toBe(3725);
   });
 
   it("offers nothing after the lesson was finished, or after Start over", async () => {

@@ -14,10 +14,14 @@ export interface AudioLayoutProps {
 
 const two = (n: number): string => String(n).padStart(2, "0");
 
-/** "mm:ss" of a length in seconds: minutes within the hour, seconds within the minute; no hours. */
-export function formateDuration(seconds: number): string {
+/**
+ * "mm:ss" of a time in seconds, or "h:mm:ss" from an hour on, or whenever `withHours` is set (every
+ * time of a lesson that lasts an hour or more, so position and length read alike).
+ */
+export function formateDuration(seconds: number, withHours = false): string {
   const whole = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
-  return `${two(Math.floor(whole / 60) % 60)}:${two(whole % 60)}`;
+  const minutes = `${two(Math.floor(whole / 60) % 60)}:${two(whole % 60)}`;
+  return withHours || whole >= 3600 ? `${Math.floor(whole / 3600)}:${minutes}` : minutes;
 }
 
 /** A slider value cut to whole seconds: fractions dropped, never below 0. */
@@ -163,6 +167,8 @@ export function AudioLayout({ item }: AudioLayoutProps) {
 
   const max = Math.floor(duration);
   const value = Math.min(Math.floor(position), max);
+  const long = duration >= 3600;
+  const time = (seconds: number) => formateDuration(seconds, long);
 
   // Arrow keys move whole steps of seconds; the browser's own step on a range is a share of it.
   const _onSliderKey = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -218,14 +224,14 @@ export function AudioLayout({ item }: AudioLayoutProps) {
           )}
         </button>
         <div className={css.times}>
-          <span data-testid="audio-position">{formateDuration(position)}</span>
-          <span data-testid="audio-duration">{formateDuration(duration)}</span>
+          <span data-testid="audio-position">{time(position)}</span>
+          <span data-testid="audio-duration">{time(duration)}</span>
         </div>
         <input
           className={css.slider}
           type="range"
           aria-label="Position"
-          aria-valuetext={`${formateDuration(value)} of ${formateDuration(max)}`}
+          aria-valuetext={`${time(value)} of ${time(max)}`}
           min={0}
           max={max}
           // Any value: the thumb moves freely and handleSeek cuts it to whole seconds.
@@ -268,10 +274,10 @@ export function AudioLayout({ item }: AudioLayoutProps) {
         </div>
         {offer !== null && (
           <section className={css.offer} aria-label="Continue listening">
-            <p>{`You stopped at ${formateDuration(offer)}`}</p>
+            <p>{`You stopped at ${time(offer)}`}</p>
             <div className={css.offerButtons}>
               <button type="button" className={css.resume} onClick={() => _resume(offer)}>
-                {`Resume from ${formateDuration(offer)}`}
+                {`Resume from ${time(offer)}`}
               </button>
               <button type="button" className={css.startOver} onClick={_startOver}>
                 Start over

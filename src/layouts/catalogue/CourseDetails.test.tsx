@@ -14,6 +14,7 @@ import { hangUp, json, type Reply, startBackend, type TestBackend } from "../../
 import { useMemoryDeviceValues, useMemoryStore } from "../../testing/memoryStore";
 import { flushPayments, keepPayment, resetPaymentsForTests } from "../../blocs/pending_payments";
 import { CourseDetails } from "./CourseDetails";
+import { withUserBloc } from "../../testing/userBloc";
 
 // The screens opened from here are stood in by markers that show what they were given; their
 // preloads and the PDF engine's are recorded.
@@ -86,7 +87,9 @@ const given = (overrides: JsonRecord = {}) => Course.map(courseJson(overrides));
 
 /** The details screen pushed above a home page, as the course list and the library open it. */
 function mount(course: Course = given()) {
-  render(<NavigatorHost screens={testScreens} routes={{ "/": () => <Grab /> }} initialRoute="/" />);
+  render(<NavigatorHost screens={testScreens} routes={{ "/": () => <Grab /> }} initialRoute="/" />, {
+    wrapper: withUserBloc(),
+  });
   act(() => {
     void nav.push(<CourseDetails course={course} />);
   });

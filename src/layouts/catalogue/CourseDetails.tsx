@@ -33,12 +33,14 @@ import {
 } from "../../blocs/course_state";
 import type { Course } from "../../models/Course";
 import type { Videos } from "../../models/Videos";
+import type { Failure } from "../../apis/failure";
+import { useSessionEndOn } from "../../blocs/user_provider";
 import { useBlocListener, useBlocState, useOwnedBloc } from "../../kit/bloc_react";
 import { useNavigator } from "../../kit/navigator";
 import { showToast } from "../../platform/toast";
 import { AppBar } from "../../res/AppBar";
 import { CourseShortShimmer } from "../../res/CourseShortShimmer";
-import { FailureNotice } from "../../res/FailureNotice";
+import { FailureNotice, isNoticeFailure } from "../../res/FailureNotice";
 import { NetImage } from "../../res/NetImage";
 import { cx, styles as shared } from "../../res/Style";
 import { VideoListShimmer } from "../../res/VideoListShimmer";
@@ -104,7 +106,7 @@ export function CourseDetails({ course }: CourseDetailsProps) {
   const selectedRef = useRef<SectionKey>("PDFs");
   selectedRef.current = selected;
   const [lists, setLists] = useState<Lists>(EMPTY);
-  const [courseFailed, setCourseFailed] = useState(false);
+  const [courseFailure, setCourseFailure] = useState<Failure | null>(null);
   const alive = useRef(true);
   const [savedDocs, refreshSaved] = useSavedDocuments();
 
@@ -114,11 +116,11 @@ export function CourseDetails({ course }: CourseDetailsProps) {
   });
 
   const _loadCourse = async () => {
-    setCourseFailed(false);
-    const { course: record, unreachable } = await fetchSingleCourse(course.id);
+    setCourseFailure(null);
+    const { course: record, failure } = await fetchSingleCourse(course.id);
     if (!alive.current) return;
     if (record !== null) setLoaded(record);
-    setCourseFailed(unreachable);
+    setCourseFailure(failure);
   };
 
   // Fetched at most once while it has items; an empty list is fetched again.
@@ -213,7 +215,10 @@ export function CourseDetails({ course }: CourseDetailsProps) {
 
   const section = SECTIONS.find((s) => s.key === selected) ?? SECTIONS[0]!;
   // One notice for the screen: the card's also loads the chosen section again.
-  const cardFailed = loaded === null && courseFailed;
+  const cardFailure = loaded === null && isNoticeFailure(courseFailure) ? courseFailure : null;
+  const cardFailed = cardFailure !== null;
+  const sectionFailure = state instanceof NoPdf || state instanceof NoVideo ? state.failure : null;
+  useSessionEndOn(courseFailure === "signedOut" ? courseFailure : sectionFailure);
   const _retryAll = () => {
     void _loadCourse();
     loaders[section.key]();
@@ -223,8 +228,8 @@ export function CourseDetails({ course }: CourseDetailsProps) {
     <div className={styles.screen}>
       <AppBar title="Course Details" />
       <main className={styles.body}>
-        {cardFailed ? (
-          <FailureNotice onRetry={_retryAll} />
+        {cardFailure !== null ? (
+          <FailureNotice failure={cardFailure} onRetry={_retryAll} />
         ) : loaded === null ? (
           <CourseShortShimmer />
         ) : (
@@ -305,13 +310,18 @@ function SectionBody({
   if (items.length === 0) {
     const loading = sectionKey === "PDFs" ? state instanceof PdfLoading : state instanceof VideoLoading;
     if (loading) return <VideoListShimmer />;
-    const unreachable =
+    const failure =
       sectionKey === "PDFs"
-        ? state instanceof NoPdf && state.unreachable
-        : state instanceof NoVideo && state.unreachable;
-    if (unreachable) {
-      return onRetry === null ? null : <FailureNotice onRetry={onRetry} />;
+        ? state instanceof NoPdf
+          ? state.failure
+          : null
+        : state instanceof NoVideo
+          ? state.failure
+          : null;
+    if (isNoticeFailure(failure)) {
+      return onRetry === null ? null : <FailureNotice failure={failure} onRetry={onRetry} />;
     }
+    if (failure === "signedOut") return null;
     if (sectionKey === "Videos" && state instanceof NoVideo) {
       return <p className={styles.empty}>No videos found</p>;
     }

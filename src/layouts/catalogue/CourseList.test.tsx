@@ -9,6 +9,7 @@ import { useFakeLayout } from "../../testing/fakeLayout";
 import { hangUp, json, type Reply, startBackend, type TestBackend } from "../../testing/httpServer";
 import { useMemoryStore } from "../../testing/memoryStore";
 import { CourseList } from "./CourseList";
+import { withUserBloc } from "../../testing/userBloc";
 
 // The details screen is another screen's concern; here it only shows which course it was given.
 vi.mock("./CourseDetails", () => ({
@@ -48,6 +49,7 @@ function open(subjectId = "101") {
       }}
       initialRoute="/"
     />,
+    { wrapper: withUserBloc() },
   );
 }
 

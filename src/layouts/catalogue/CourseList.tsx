@@ -3,11 +3,12 @@ import { CourseBloc } from "../../blocs/course_bloc";
 import { GetAllCourse } from "../../blocs/course_event";
 import { CourseData, CourseInitial, type CourseState, NoCourse } from "../../blocs/course_state";
 import type { Course } from "../../models/Course";
+import { useSessionEndOn } from "../../blocs/user_provider";
 import { useBlocState, useOwnedBloc } from "../../kit/bloc_react";
 import { log } from "../../platform/log";
 import { useNavigator } from "../../kit/navigator";
 import { AppBar } from "../../res/AppBar";
-import { FailureNotice } from "../../res/FailureNotice";
+import { FailureNotice, isNoticeFailure } from "../../res/FailureNotice";
 import { HomeShimmer } from "../../res/HomeShimmer";
 import { NetImage } from "../../res/NetImage";
 import { WindowedList } from "../../res/WindowedList";
@@ -24,6 +25,7 @@ export function CourseList({ subjectId }: CourseListProps) {
   const navigator = useNavigator();
   const courseBloc = useOwnedBloc(() => new CourseBloc());
   const state = useBlocState(courseBloc);
+  useSessionEndOn(state instanceof NoCourse ? state.failure : null);
 
   const _openCourse = (course: Course) => void navigator.open("courseDetails", { course });
 
@@ -60,11 +62,11 @@ export function CourseList({ subjectId }: CourseListProps) {
           </WindowedList>
         )}
         {state instanceof NoCourse &&
-          (state.unreachable ? (
-            <FailureNotice onRetry={_tryAgain} />
-          ) : (
+          (isNoticeFailure(state.failure) ? (
+            <FailureNotice failure={state.failure} onRetry={_tryAgain} />
+          ) : state.failure === "refused" ? (
             <p className={styles.none}>No course found</p>
-          ))}
+          ) : null)}
       </main>
     </div>
   );

@@ -3,14 +3,23 @@ import { useEffect, useRef, useState } from "react";
 import appIcon from "../../assets/images/app_icon.png";
 import waImage from "../../assets/images/wa.png";
 import { type JsonRecord, jsonObjects, readEnvelope, successData, textMember } from "../../apis/envelope";
+import { type Failure, failureOf } from "../../apis/failure";
 import { getPromoApi } from "../../apis/getPromoApi";
 import { getUnivercityApi } from "../../apis/getUnivercity";
 import { getUseLinksApi } from "../../apis/getUseLinksApi";
+import { Told } from "../../apis/request";
 import { SliderCubit } from "../../blocs/cubits/slider_cubit";
 import { NoSlider, SliderData, SliderInitial } from "../../blocs/cubits/slider_state";
-import { UserStatus } from "../../blocs/user_event";
+import { SessionEnded, UserStatus } from "../../blocs/user_event";
 import { useUserBloc } from "../../blocs/user_provider";
-import { NetworkError, SessionNotExist, UserBlocked, UserDevChange, UserExist } from "../../blocs/user_state";
+import {
+  NetworkError,
+  SessionNotExist,
+  SignedOut,
+  UserBlocked,
+  UserDevChange,
+  UserExist,
+} from "../../blocs/user_state";
 import { clearSession, getData, TOKEN } from "../../localdata/localdata";
 import { anyTextOf } from "../../models/reader";
 import type { Sliders } from "../../models/Sliders";
@@ -21,10 +30,10 @@ import { useNavigator } from "../../kit/navigator";
 import { siteBase } from "../../platform/settings";
 import { HomeShimmer } from "../../res/HomeShimmer";
 import { NetImage } from "../../res/NetImage";
-import { errorContainer, errorDialog } from "../../res/Utilities";
+import { errorContainer } from "../../res/Utilities";
 import { BannerCarousel } from "../../res/BannerCarousel";
 import { BottomBar } from "../../res/BottomBar";
-import { FailureNotice, noticeLink } from "../../res/FailureNotice";
+import { FailureNotice, isNoticeFailure, type NoticeFailure, noticeLink } from "../../res/FailureNotice";
 import styles from "./Dashboard.module.css";
 import { fbpermission } from "../push/fbpermission";
 import { langOf } from "../../res/lang";
@@ -41,27 +50,33 @@ export function Dashboard() {
   const [promo, setPromo] = useState<JsonRecord | null>(null);
   const [universities, setUniversities] = useState<JsonRecord[]>([]);
   const [usefulLinks, setUsefulLinks] = useState<JsonRecord[]>([]);
-  // Sections whose fetch found no answer; "Try again" or the connection's return fetches them again.
-  const [unanswered, setUnanswered] = useState<ReadonlySet<Extra>>(new Set());
-  // Session checks that found no answer: the first shows the dialog, a second also offers Logout.
+  // Sections whose fetch found no answer or a service fault; "Try again" fetches them again (and
+  // the connection's return, after no answer). A refusal leaves its section out, as before.
+  const [unanswered, setUnanswered] = useState<ReadonlyMap<Extra, NoticeFailure>>(new Map());
+  // Session checks that failed: the first shows the dialog, a second also offers Logout.
   const [checkFailures, setCheckFailures] = useState(0);
   const [checking, setChecking] = useState(false);
+  // The notice waits behind the "Network Error" dialog: one message at a time.
+  const [dialogUp, setDialogUp] = useState(false);
   const alive = useRef(true);
 
-  const _unanswered = (extra: Extra, failed: boolean) => {
+  const _unanswered = (extra: Extra, failure: Failure | null) => {
     if (!alive.current) return;
+    if (failure === "signedOut") userBloc.add(new SessionEnded());
+    const kept = isNoticeFailure(failure) ? failure : null;
     setUnanswered((current) => {
-      if (current.has(extra) === failed) return current;
-      const next = new Set(current);
-      if (failed) next.add(extra);
+      if ((current.get(extra) ?? null) === kept) return current;
+      const next = new Map(current);
+      if (kept !== null) next.set(extra, kept);
       else next.delete(extra);
       return next;
     });
   };
 
   const get_promo = async () => {
-    const envelope = readEnvelope(await getPromoApi());
-    _unanswered("promo", envelope === null);
+    const told = new Told();
+    const envelope = readEnvelope(await getPromoApi(told));
+    _unanswered("promo", failureOf(told.outcome));
     if (envelope === null || envelope.status !== 200) return;
     const data = envelope.data;
     setPromo(typeof data === "object" && data !== null && !Array.isArray(data) ? (data as JsonRecord) : null);
@@ -69,27 +84,34 @@ export function Dashboard() {
   };
 
   const get_uni = async () => {
-    const text = await getUnivercityApi(await getData(TOKEN));
-    _unanswered("uni", readEnvelope(text) === null);
+    const told = new Told();
+    const text = await getUnivercityApi(await getData(TOKEN), told);
+    _unanswered("uni", failureOf(told.outcome));
     const data = successData(text);
     if (data !== undefined) setUniversities(jsonObjects(data));
   };
 
   const get_links = async () => {
-    const text = await getUseLinksApi(await getData(TOKEN));
-    _unanswered("links", readEnvelope(text) === null);
+    const told = new Told();
+    const text = await getUseLinksApi(await getData(TOKEN), told);
+    _unanswered("links", failureOf(told.outcome));
     const data = successData(text);
     if (data !== undefined) setUsefulLinks(jsonObjects(data));
   };
 
+  // One "Try again" brings the whole screen back: the check, its extras, and a promo that failed too.
   const _checkAgain = () => {
     setChecking(true);
     userBloc.add(new UserStatus());
+    if (unanswered.has("promo")) {
+      _unanswered("promo", null);
+      void get_promo();
+    }
   };
 
   const _fetchAgain = () => {
     const again = unanswered;
-    setUnanswered(new Set());
+    setUnanswered(new Map());
     if (again.has("promo")) void get_promo();
     if (again.has("slider")) void sliderCubit.GetSlider();
     if (again.has("uni")) void get_uni();
@@ -130,9 +152,18 @@ export function Dashboard() {
     else if (state instanceof UserBlocked) void _errorDialog("Account blocked, Contact admin");
     else if (state instanceof NetworkError) {
       // Once per visit: a check repeated by "Try again" or the connection's return stays quiet.
-      if (checkFailures === 0) errorDialog(navigator, "Network Error");
+      if (checkFailures === 0) {
+        setDialogUp(true);
+        void navigator
+          .showDialog(errorContainer("Network Error"), { barrierDismissible: true, label: "Failed" })
+          .then(() => {
+            if (alive.current) setDialogUp(false);
+          });
+      }
       setCheckFailures((n) => n + 1);
     }
+    // The service refused this session on another screen: the store is cleared, the form says why.
+    else if (state instanceof SignedOut) navigator.pushNamedAndRemoveAll("/");
     // A stored session without its session code cannot be checked: it ends, as a logout does.
     else if (state instanceof SessionNotExist) _logout();
     else if (state instanceof UserExist) {
@@ -143,7 +174,7 @@ export function Dashboard() {
   });
 
   useBlocListener(sliderCubit, (state) => {
-    _unanswered("slider", state instanceof NoSlider && state.unreachable);
+    _unanswered("slider", state instanceof NoSlider ? state.failure : null);
     if (state instanceof SliderData) setSliders(state.sliders);
   });
 
@@ -181,9 +212,13 @@ export function Dashboard() {
       </header>
 
       <main className={styles.body}>
-        {userState instanceof NetworkError && !checking ? (
-          <FailureNotice onRetry={_checkAgain}>
-            {checkFailures > 1 && (
+        {userState instanceof NetworkError && !checking && !dialogUp ? (
+          // A refused check is no lost connection: no try of its own, and Logout at once.
+          <FailureNotice
+            failure={userState.failure === "noAnswer" ? "noAnswer" : "serviceFault"}
+            onRetry={_checkAgain}
+          >
+            {(checkFailures > 1 || userState.failure === "refused") && (
               <button type="button" className={noticeLink} onClick={_logout}>
                 Logout
               </button>
@@ -222,7 +257,12 @@ export function Dashboard() {
                 </li>
               ))}
             </ul>
-            {unanswered.size > 0 && <FailureNotice onRetry={_fetchAgain} />}
+            {unanswered.size > 0 && (
+              <FailureNotice
+                failure={[...unanswered.values()].includes("noAnswer") ? "noAnswer" : "serviceFault"}
+                onRetry={_fetchAgain}
+              />
+            )}
             <div className={styles.grid}>
               {universities.map((university, i) => {
                 const id = anyTextOf(university.u_id);

@@ -10,6 +10,7 @@ import { useMemoryStore } from "../../testing/memoryStore";
 import { SecList } from "./SecList";
 import { SemesterList } from "./SemesterList";
 import { SubjectList } from "./SubjectList";
+import { withUserBloc } from "../../testing/userBloc";
 
 let backend: TestBackend;
 beforeEach(async () => {
@@ -44,6 +45,7 @@ function open(page: ReactElement) {
       }}
       initialRoute="/"
     />,
+    { wrapper: withUserBloc() },
   );
 }
 

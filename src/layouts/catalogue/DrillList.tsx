@@ -1,16 +1,19 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { type JsonRecord, jsonObjects, decodedObject } from "../../apis/envelope";
+import { type Failure, failureOf } from "../../apis/failure";
+import { Told } from "../../apis/request";
+import { useSessionEndOn } from "../../blocs/user_provider";
 import { getData, TOKEN } from "../../localdata/localdata";
 import { AppBar } from "../../res/AppBar";
 import { CourseShortShimmer } from "../../res/CourseShortShimmer";
-import { FailureNotice } from "../../res/FailureNotice";
+import { FailureNotice, isNoticeFailure, type NoticeFailure } from "../../res/FailureNotice";
 import { cx } from "../../res/Style";
 import { WindowedList } from "../../res/WindowedList";
 import styles from "./DrillList.module.css";
 import { langOf } from "../../res/lang";
 
-/** One backend call of a list, given the stored token. */
-export type ListCall = (token: string | null) => Promise<string>;
+/** One backend call of a list, given the stored token and where to tell how it ended. */
+export type ListCall = (token: string | null, told: Told) => Promise<string>;
 
 export interface DrillItems {
   /** The fetched records, in the order received. */
@@ -19,11 +22,13 @@ export interface DrillItems {
   readonly loading: boolean;
   /** The last answer had nothing to show. */
   readonly notFound: boolean;
-  /** The last fetch found no readable answer (no connection, the service down). */
-  readonly failed: boolean;
+  /** The last fetch found no readable answer or a service fault: a notice with "Try again". */
+  readonly failed: NoticeFailure | null;
+  /** The last fetch found the session ended. */
+  readonly signedOut: boolean;
 }
 
-const atStart: DrillItems = { items: [], loading: false, notFound: false, failed: false };
+const atStart: DrillItems = { items: [], loading: false, notFound: false, failed: null, signedOut: false };
 
 /**
  * The fetch shared by the drill-down lists. `call` null means the record's id cannot be sent:
@@ -47,20 +52,26 @@ export function useDrillFetch(): [DrillItems, (call: ListCall | null, clearItems
       items: clearItems ? [] : s.items,
       loading: call !== null,
       notFound: call === null,
-      failed: false,
+      failed: null,
+      signedOut: false,
     }));
     if (call === null) return;
-    const text = await call(await getData(TOKEN));
+    const told = new Told();
+    const text = await call(await getData(TOKEN), told);
     if (ticket !== latest.current) return;
     const answer = decodedObject(text);
+    const failure: Failure | null = failureOf(told.outcome);
     setList((s) => {
-      // A failed request or an answer that is not a JSON object: no items change; a way on shows.
-      if (answer === null) return { ...s, loading: false, failed: true };
-      // Only the number 200 is success; any other status (a text "200" too) means nothing to show.
-      if (answer.status === 200 && Array.isArray(answer.data)) {
-        return { items: jsonObjects(answer.data), loading: false, notFound: false, failed: false };
+      const done = { ...s, loading: false, failed: null, signedOut: false };
+      // No answer or a service fault: no items change; a way on shows.
+      if (isNoticeFailure(failure)) return { ...done, failed: failure };
+      if (failure === "signedOut") return { ...done, signedOut: true };
+      // Only the number 200 is success; any other status (a text "200" too), a refusal and an
+      // impossible id mean nothing to show.
+      if (failure === null && answer !== null && Array.isArray(answer.data)) {
+        return { ...done, items: jsonObjects(answer.data), notFound: false };
       }
-      return { ...s, loading: false, notFound: true, failed: false };
+      return { ...done, notFound: true };
     });
   }, []);
 
@@ -98,6 +109,7 @@ export function DrillList({
   children,
 }: DrillListProps) {
   const { items, loading, notFound, failed } = list;
+  useSessionEndOn(list.signedOut ? "signedOut" : null);
   return (
     <div className={styles.screen}>
       <AppBar title={title} />
@@ -130,7 +142,7 @@ export function DrillList({
           </WindowedList>
         )}
         {notFound && <p className={styles.notFound}>{notFoundText}</p>}
-        {failed && <FailureNotice onRetry={onRetry} />}
+        {failed !== null && <FailureNotice failure={failed} onRetry={onRetry} />}
       </main>
     </div>
   );

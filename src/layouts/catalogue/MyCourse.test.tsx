@@ -11,6 +11,7 @@ import { useFakeNetwork } from "../../testing/fakeNetwork";
 import { hangUp, json, type Reply, raw, startBackend, type TestBackend } from "../../testing/httpServer";
 import { useMemoryStore } from "../../testing/memoryStore";
 import { MyCourse } from "./MyCourse";
+import { withUserBloc } from "../../testing/userBloc";
 
 // The screens opened from the library only show what they were given.
 vi.mock("./CourseDetails", () => ({
@@ -43,7 +44,9 @@ function Home() {
 /** The library pushed above the home page, as the dashboard opens it. */
 function open(reply: Reply) {
   backend.route("GET /api/mycourse", reply);
-  render(<NavigatorHost screens={screens} routes={{ "/": () => <Home /> }} initialRoute="/" />);
+  render(<NavigatorHost screens={screens} routes={{ "/": () => <Home /> }} initialRoute="/" />, {
+    wrapper: withUserBloc(),
+  });
   act(() => {
     void nav.push(<MyCourse />);
   });
@@ -91,15 +94,15 @@ describe("MyCourse", () => {
   });
 
   it.each([
-    ["a dropped connection", hangUp],
-    ["an HTTP failure", json({ status: 200 }, 503)],
-    ["an answer that is not JSON (a captive portal)", raw("<html>")],
-  ] satisfies Array<[string, Reply]>)(
+    ["a dropped connection", hangUp, "The service did not answer"],
+    ["a service fault", json({ status: 200 }, 503), "The service had a problem"],
+    ["an answer that is not JSON (a captive portal)", raw("<html>"), "The service did not answer"],
+  ] satisfies Array<[string, Reply, string]>)(
     "%s shows the notice, never the no-course text; Try again loads",
-    async (_, reply) => {
+    async (_, reply, says) => {
       open(reply);
       const notice = await screen.findByRole("alert");
-      expect(within(notice).getByText("The service did not answer")).toBeTruthy();
+      expect(within(notice).getByText(says)).toBeTruthy();
       expect(screen.queryByText("You don't have any courses in your library")).toBeNull();
       backend.route("GET /api/mycourse", ok([courseJson({ id: 1, title: "First" })]));
       fireEvent.click(within(notice).getByRole("button", { name: "Try again" }));

@@ -4,11 +4,12 @@ import { CourseBloc } from "../../blocs/course_bloc";
 import { GetMyCourse } from "../../blocs/course_event";
 import { CourseData, CourseInitial, NoCourse } from "../../blocs/course_state";
 import type { Course } from "../../models/Course";
+import { useSessionEndOn } from "../../blocs/user_provider";
 import { useBlocListener, useBlocState, useOwnedBloc } from "../../kit/bloc_react";
 import { useNavigator } from "../../kit/navigator";
 import { AppBar } from "../../res/AppBar";
 import { BottomBar, bottomBarSpace } from "../../res/BottomBar";
-import { FailureNotice } from "../../res/FailureNotice";
+import { FailureNotice, isNoticeFailure } from "../../res/FailureNotice";
 import { NetImage } from "../../res/NetImage";
 import { cx, styles as shared } from "../../res/Style";
 import { VideoListShimmer } from "../../res/VideoListShimmer";
@@ -23,6 +24,7 @@ export function MyCourse() {
   const courseBloc = useOwnedBloc(() => new CourseBloc());
   const state = useBlocState(courseBloc);
   const [courses, setCourses] = useState<readonly Course[]>([]);
+  useSessionEndOn(state instanceof NoCourse ? state.failure : null);
 
   useBlocListener(courseBloc, (next) => {
     if (next instanceof CourseData) setCourses(next.courses);
@@ -52,9 +54,9 @@ export function MyCourse() {
     <div className={styles.screen}>
       <AppBar title="My Library" back={false} center />
       <main className={styles.body}>
-        {state instanceof NoCourse && state.unreachable ? (
-          <FailureNotice onRetry={_tryAgain} />
-        ) : state instanceof NoCourse ? (
+        {state instanceof NoCourse && isNoticeFailure(state.failure) ? (
+          <FailureNotice failure={state.failure} onRetry={_tryAgain} />
+        ) : state instanceof NoCourse && state.failure === "refused" ? (
           <p className={styles.none}>You don't have any courses in your library</p>
         ) : state instanceof CourseData ? (
           <WindowedList

@@ -15,7 +15,7 @@ export function SecList({ universityId, university }: SecListProps) {
   const navigator = useNavigator();
   const [list, fetchList] = useDrillFetch();
 
-  const get_sec = () => fetchList((token) => getSectionsApi(token, universityId), false);
+  const get_sec = () => fetchList((token, told) => getSectionsApi(token, universityId, told), false);
 
   const _openClass = (classRecord: JsonRecord) =>
     void navigator.open("semesterList", { university, classRecord });

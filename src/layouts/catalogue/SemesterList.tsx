@@ -18,7 +18,10 @@ export function SemesterList({ university, classRecord }: SemesterListProps) {
   const get_sec = () => {
     const classId = classRecord.cl_id;
     // Only a text id can be sent; anything else means there is nothing to list.
-    return fetchList(typeof classId === "string" ? (token) => getSemesterApi(token, classId) : null, false);
+    return fetchList(
+      typeof classId === "string" ? (token, told) => getSemesterApi(token, classId, told) : null,
+      false,
+    );
   };
 
   const _openSemester = (semester: JsonRecord) =>

@@ -31,7 +31,7 @@ export function SubjectList({ university, classRecord, semester }: SubjectListPr
     const semesterId = semester.s_id;
     // Only a text id can be sent; anything else means there is nothing to list.
     return fetchList(
-      typeof semesterId === "string" ? (token) => getSubjectsApi(token, semesterId, asked) : null,
+      typeof semesterId === "string" ? (token, told) => getSubjectsApi(token, semesterId, asked, told) : null,
       true,
     );
   };

@@ -7,6 +7,7 @@ import { type Navigator, NavigatorHost, useNavigator } from "../../kit/navigator
 import { hangUp, json, raw, type Reply, startBackend, type TestBackend } from "../../testing/httpServer";
 import { useMemoryStore } from "../../testing/memoryStore";
 import { Whatsappgroup } from "./WhatsappGroup";
+import { withUserBloc } from "../../testing/userBloc";
 
 const GROUPS = [
   { wl_id: 1, wl_title: "B.Com Semester 1", wl_link: "https://chat.whatsapp.com/AbCdEf123" },
@@ -42,7 +43,7 @@ function Home() {
 }
 
 function mount() {
-  render(<NavigatorHost routes={{ "/": () => <Home /> }} initialRoute="/" />);
+  render(<NavigatorHost routes={{ "/": () => <Home /> }} initialRoute="/" />, { wrapper: withUserBloc() });
 }
 
 async function openGroups() {

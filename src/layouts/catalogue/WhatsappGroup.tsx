@@ -1,23 +1,28 @@
 import { useCallback, useEffect, useState } from "react";
 import waImage from "../../assets/images/wa.png";
-import { type JsonRecord, jsonObjects, readEnvelope, successData, textMember } from "../../apis/envelope";
+import { type JsonRecord, jsonObjects, successData, textMember } from "../../apis/envelope";
+import { type Failure, failureOf } from "../../apis/failure";
 import { getWhatsappApi } from "../../apis/getWhatsapp";
+import { Told } from "../../apis/request";
+import { useSessionEndOn } from "../../blocs/user_provider";
 import { getData, TOKEN } from "../../localdata/localdata";
 import { launchUrl } from "../../platform/launcher";
 import { AppBar } from "../../res/AppBar";
-import { FailureNotice } from "../../res/FailureNotice";
+import { FailureNotice, isNoticeFailure } from "../../res/FailureNotice";
 import styles from "./WhatsappGroup.module.css";
 import { langOf } from "../../res/lang";
 
 export function Whatsappgroup() {
   const [items, setItems] = useState<JsonRecord[]>([]);
-  const [failed, setFailed] = useState(false);
+  const [failure, setFailure] = useState<Failure | null>(null);
+  useSessionEndOn(failure);
 
   // A refused fetch leaves the list empty, with no message; one without an answer offers a way on.
   const get_links = useCallback(async () => {
-    setFailed(false);
-    const text = await getWhatsappApi(await getData(TOKEN));
-    setFailed(readEnvelope(text) === null);
+    setFailure(null);
+    const told = new Told();
+    const text = await getWhatsappApi(await getData(TOKEN), told);
+    setFailure(failureOf(told.outcome));
     const data = successData(text);
     if (data !== undefined) setItems(jsonObjects(data));
   }, []);
@@ -51,7 +56,7 @@ export function Whatsappgroup() {
             </li>
           ))}
         </ul>
-        {failed && <FailureNotice onRetry={() => void get_links()} />}
+        {isNoticeFailure(failure) && <FailureNotice failure={failure} onRetry={() => void get_links()} />}
       </main>
     </div>
   );

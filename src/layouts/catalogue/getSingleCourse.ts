@@ -1,5 +1,7 @@
 import { readEnvelope } from "../../apis/envelope";
+import { type Failure, failureOf } from "../../apis/failure";
 import { getSingleCourseApi } from "../../apis/getSingleCourseApi";
+import { Told } from "../../apis/request";
 import { getData, TOKEN } from "../../localdata/localdata";
 import { Course } from "../../models/Course";
 import { log } from "../../platform/log";
@@ -12,17 +14,18 @@ export async function getSingleCourse(courseId: string): Promise<Course | null> 
   return (await fetchSingleCourse(courseId)).course;
 }
 
-/** As `getSingleCourse`, also telling whether any readable answer came. */
+/** As `getSingleCourse`, also telling why there is none (null with a course). */
 export async function fetchSingleCourse(
   courseId: string,
-): Promise<{ course: Course | null; unreachable: boolean }> {
-  const envelope = readEnvelope(await getSingleCourseApi(await getData(TOKEN), courseId));
-  if (envelope === null) return { course: null, unreachable: true };
-  if (envelope.status !== 200) return { course: null, unreachable: false };
+): Promise<{ course: Course | null; failure: Failure | null }> {
+  const told = new Told();
+  const envelope = readEnvelope(await getSingleCourseApi(await getData(TOKEN), courseId, told));
+  const failure = failureOf(told.outcome);
+  if (envelope === null || failure !== null) return { course: null, failure: failure ?? "noAnswer" };
   try {
-    return { course: Course.map(envelope.data), unreachable: false };
+    return { course: Course.map(envelope.data), failure: null };
   } catch (error) {
     log("getSingleCourse dropped:", String(error));
-    return { course: null, unreachable: false };
+    return { course: null, failure: "refused" };
   }
 }

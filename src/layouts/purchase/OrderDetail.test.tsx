@@ -8,6 +8,7 @@ import { ordersJson } from "../../testing/fixtures";
 import { hangUp, json, type Reply, startBackend, type TestBackend } from "../../testing/httpServer";
 import { useMemoryStore } from "../../testing/memoryStore";
 import { OrderDetail } from "./OrderDetail";
+import { withUserBloc } from "../../testing/userBloc";
 
 let backend: TestBackend;
 
@@ -25,7 +26,10 @@ afterEach(async () => {
 
 function open(orderId: string, reply: Reply) {
   backend.route(`GET /api/order/${encodeURIComponent(orderId)}`, reply);
-  return render(<NavigatorHost routes={{ "/": () => <OrderDetail orderId={orderId} /> }} initialRoute="/" />);
+  return render(
+    <NavigatorHost routes={{ "/": () => <OrderDetail orderId={orderId} /> }} initialRoute="/" />,
+    { wrapper: withUserBloc() },
+  );
 }
 
 const order = (overrides: Record<string, unknown>) => json({ status: 200, data: ordersJson(overrides) });

@@ -4,9 +4,10 @@ import { GetOrderDetail } from "../../blocs/course_event";
 import { CourseInitial, NoOrder, OrderData } from "../../blocs/course_state";
 import { appDate, onlyDate } from "../../method/ConvertDate";
 import type { Orders } from "../../models/Orders";
+import { useSessionEndOn } from "../../blocs/user_provider";
 import { useBlocState, useOwnedBloc } from "../../kit/bloc_react";
 import { AppBar } from "../../res/AppBar";
-import { FailureNotice } from "../../res/FailureNotice";
+import { FailureNotice, isNoticeFailure } from "../../res/FailureNotice";
 import { cx, styles } from "../../res/Style";
 import { VideoShimmer } from "../../res/VideoShimmer";
 import css from "./OrderDetail.module.css";
@@ -30,6 +31,7 @@ const rupees = (amount: string) => `${amount}.00`;
 export function OrderDetail({ orderId }: OrderDetailProps) {
   const courseBloc = useOwnedBloc(() => new CourseBloc());
   const state = useBlocState(courseBloc);
+  useSessionEndOn(state instanceof NoOrder ? state.failure : null);
 
   useEffect(() => {
     courseBloc.add(new GetOrderDetail(orderId));
@@ -46,8 +48,8 @@ export function OrderDetail({ orderId }: OrderDetailProps) {
       <main className={css.body}>
         {state instanceof OrderData ? (
           <OrderCard order={state.order} />
-        ) : state instanceof NoOrder && state.unreachable ? (
-          <FailureNotice onRetry={_tryAgain} />
+        ) : state instanceof NoOrder && isNoticeFailure(state.failure) ? (
+          <FailureNotice failure={state.failure} onRetry={_tryAgain} />
         ) : (
           <VideoShimmer />
         )}

@@ -13,6 +13,7 @@ import { courseJson, type JsonRecord, videosJson } from "../../testing/fixtures"
 import { hangUp, json, type RecordedRequest, startBackend, type TestBackend } from "../../testing/httpServer";
 import { useMemoryStore } from "../../testing/memoryStore";
 import { VideoLayout } from "./VideoLayout";
+import { withUserBloc } from "../../testing/userBloc";
 
 // The buy screen belongs elsewhere; here it only shows which course it got and can report a purchase.
 vi.mock("../purchase/BuyNow", async () => {
@@ -108,6 +109,7 @@ async function openVideo(videoId = "88", courseId = "12") {
         initialRoute="/"
       />
     </UserBlocProvider>,
+    { wrapper: withUserBloc() },
   );
 }
 

@@ -6,13 +6,14 @@ import { CourseBloc } from "../../blocs/course_bloc";
 import { GetCourseVideo } from "../../blocs/course_event";
 import { CourseInitial, NoVideo, VideoData } from "../../blocs/course_state";
 import type { Videos } from "../../models/Videos";
+import { useSessionEndOn } from "../../blocs/user_provider";
 import { useBlocListener, useBlocState, useOwnedBloc } from "../../kit/bloc_react";
 import { log } from "../../platform/log";
 import { useNavigator } from "../../kit/navigator";
 import { VideoControls, VideoPlayerController } from "../../platform/videoPlayer";
 import { NetImage } from "../../res/NetImage";
 import { cx, greyColor, primColor, styles } from "../../res/Style";
-import { FailureNotice } from "../../res/FailureNotice";
+import { FailureNotice, isNoticeFailure } from "../../res/FailureNotice";
 import { errorDialog } from "../../res/Utilities";
 import { VideoListShimmer } from "../../res/VideoListShimmer";
 import { VideoShimmer } from "../../res/VideoShimmer";
@@ -196,6 +197,9 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
     </button>
   );
 
+  const videoFailure = videoState instanceof NoRecord ? videoState.failure : null;
+  const listFailure = courseState instanceof NoVideo ? courseState.failure : null;
+  useSessionEndOn(videoFailure === "signedOut" ? videoFailure : listFailure);
   const videos = videoState instanceof VData ? videoState.video : null;
   const moreVideos = courseState instanceof VideoData ? courseState.items : null;
 
@@ -259,9 +263,9 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
       {videos === null ? (
         // Until the record arrives the placeholder stands here; the way back stays.
         <div className={css.placeholder}>
-          {videoState instanceof NoRecord && videoState.unreachable ? (
+          {isNoticeFailure(videoFailure) ? (
             <div className={css.failed}>
-              <FailureNotice onRetry={_retryVideo} />
+              <FailureNotice failure={videoFailure} onRetry={_retryVideo} />
             </div>
           ) : (
             <VideoShimmer />
@@ -282,8 +286,8 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
         </>
       )}
       <h2 className={css.heading}>More Videos</h2>
-      {courseState instanceof NoVideo && courseState.unreachable ? (
-        <FailureNotice onRetry={_retryList} />
+      {isNoticeFailure(listFailure) ? (
+        <FailureNotice failure={listFailure} onRetry={_retryList} />
       ) : moreVideos === null ? (
         <VideoListShimmer />
       ) : (

@@ -18,12 +18,15 @@ describe("video lesson rules", () => {
 
   it.each([
     ["95", 600, 95],
-    ["56", 60, 56],
-    ["57", 60, 0],
+    ["54", 60, 54],
+    ["55", 60, 0],
     ["58", 60, 0],
-    ["55", 60, 55],
-    ["569", 600, 569],
-    ["570", 600, 0],
+    ["570", 600, 570],
+    ["594", 600, 594],
+    ["595", 600, 0],
+    // A 60-minute lecture left three minutes before its end, before the summary.
+    ["3420", 3600, 3420],
+    ["3594.5", 3600.4, 3594],
     ["58", Number.NaN, 58],
     ["0", 60, 0],
   ])("starts a lesson left at %j of %d s at %d s", (completed, length, seconds) => {

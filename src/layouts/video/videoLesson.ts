@@ -68,12 +68,13 @@ export function resumeSeconds(completed: string): number {
 }
 
 /**
- * Where playback starts: the resume point, except that a lesson left within its last 5 % (watched
- * to the end) starts again from the beginning. An unknown length resumes as stored.
+ * Where playback starts: the resume point, except that a lesson left in its last seconds (the same
+ * near-end rule as the viewing log's "finished") starts again from the beginning. An unknown
+ * length resumes as stored.
  */
 export function startSeconds(completed: string, lengthSeconds: number): number {
   const resume = resumeSeconds(completed);
-  if (Number.isFinite(lengthSeconds) && lengthSeconds > 0 && resume >= lengthSeconds * 0.95) return 0;
+  if (Number.isFinite(lengthSeconds) && lengthSeconds > 0 && isNearEnd(resume, lengthSeconds)) return 0;
   return resume;
 }
 
