@@ -180,7 +180,7 @@ export function confirmPayment(entry: PendingPayment, background: boolean): Prom
     try {
       outcome = await requestOutcome(updatePaymentEndpoint(await getData(TOKEN), paymentMap));
     } catch {
-      outcome = { text: "", status: null };
+      outcome = { text: "", kind: "noAnswer", status: null };
     }
     const result = verdictOf(outcome, paymentMap);
     if (result.kind === "unanswered") return result;
