@@ -274,7 +274,12 @@ test.describe("PDF viewer: reading", () => {
   test("the pages scroll by keyboard", async ({ page }) => {
     await openUnit(page, UNIT_2);
     await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 15_000 });
-    await page.getByRole("region", { name: "Document pages" }).focus();
+    // The screen is inert while it opens, which outlasts the first page's drawing: focused before
+    // that, the scroller stays unfocused and where the keys go is up to the browser.
+    await expect(page.locator("[data-opening]")).toHaveCount(0);
+    const pages = page.getByRole("region", { name: "Document pages" });
+    await pages.focus();
+    await expect(pages).toBeFocused();
     expect(await scrollByKey(page, "PageDown")).toBeGreaterThan(300);
     expect(await scrollByKey(page, "End")).toBeGreaterThan(20_000);
     await expect(indicator(page)).toContainText("40 / 40");
