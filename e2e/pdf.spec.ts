@@ -81,6 +81,34 @@ async function openUnit(page: Page, name: string) {
   await expect(title(page, new RegExp(name))).toBeVisible();
 }
 
+type Settling = HTMLElement & { settled?: Promise<number> };
+
+/**
+ * Presses `key` in the focused page scroller and gives its scroll position once the scroll the key
+ * started has come to rest (the browser animates it, for as long as a busy machine takes).
+ */
+async function scrollByKey(page: Page, key: string): Promise<number> {
+  const pages = page.getByTestId("pdf-pages");
+  await pages.evaluate((el: Settling) => {
+    el.settled = new Promise((resolve) =>
+      el.addEventListener("scrollend", () => resolve(el.scrollTop), { once: true }),
+    );
+  });
+  await page.keyboard.press(key);
+  return pages.evaluate((el: Settling) => el.settled ?? Promise.reject(new Error("no scroll awaited")));
+}
+
+/**
+ * Waits until the viewer says the first page's picture is drawn at `zoom` (however long drawing takes
+ * on this machine: the test's own time is the limit), then gives the picture's width in pixels.
+ */
+async function drawnAt(page: Page, zoom: number): Promise<number> {
+  await expect(firstPage(page)).toHaveAttribute("data-drawn-zoom", String(zoom), { timeout: 0 });
+  return firstPage(page)
+    .locator("canvas")
+    .evaluate((c: HTMLCanvasElement) => c.width);
+}
+
 test.describe("PDF viewer: download", () => {
   test("a 20 MB document shows its download progress, then its first page with its text", async ({
     page,
@@ -243,39 +271,36 @@ test.describe("PDF viewer: reading", () => {
     });
   });
 
-  test("the pages scroll by keyboard and zoom with the buttons and a pinch, drawn sharp", async ({
-    page,
-  }) => {
+  test("the pages scroll by keyboard", async ({ page }) => {
     await openUnit(page, UNIT_2);
     await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 15_000 });
+    // The screen is inert while it opens, which outlasts the first page's drawing: focused before
+    // that, the scroller stays unfocused and where the keys go is up to the browser.
+    await expect(page.locator("[data-opening]")).toHaveCount(0);
     const pages = page.getByRole("region", { name: "Document pages" });
     await pages.focus();
-    const top = () => pages.evaluate((el) => el.scrollTop);
-    await page.keyboard.press("PageDown");
-    await expect.poll(top).toBeGreaterThan(300);
-    await page.keyboard.press("End");
-    await expect.poll(top).toBeGreaterThan(20_000);
+    await expect(pages).toBeFocused();
+    expect(await scrollByKey(page, "PageDown")).toBeGreaterThan(300);
+    expect(await scrollByKey(page, "End")).toBeGreaterThan(20_000);
     await expect(indicator(page)).toContainText("40 / 40");
-    await page.keyboard.press("Home");
     // Back at the top (snapped to the first page's start, under the sheet's padding).
-    await expect.poll(top).toBeLessThan(20);
+    expect(await scrollByKey(page, "Home")).toBeLessThan(20);
     await expect(indicator(page)).toContainText("1 / 40");
+  });
 
-    const canvasWidth = () =>
-      firstPage(page)
-        .locator("canvas")
-        .evaluate((c: HTMLCanvasElement) => c.width);
-    expect(await canvasWidth()).toBe(780);
+  test("the pages zoom with the buttons and a pinch, drawn sharp", async ({ page }) => {
+    await openUnit(page, UNIT_2);
+    expect(await drawnAt(page, 1)).toBe(780);
     await expect(page.getByRole("button", { name: "Zoom out" })).toBeDisabled();
     await page.getByRole("button", { name: "Zoom in" }).click();
     await page.getByRole("button", { name: "Zoom in" }).click();
     // 1.25 x 1.25 the width, drawn anew for the new size (not a stretched picture).
-    await expect.poll(canvasWidth).toBe(Math.floor(780 * 1.5625));
+    expect(await drawnAt(page, 1.5625)).toBe(Math.floor(780 * 1.5625));
     expect((await firstPage(page).boundingBox())!.width).toBeCloseTo(390 * 1.5625, 0);
     await page.screenshot({ path: "screenshots/pdf-zoomed.png" });
     await page.getByRole("button", { name: "Zoom out" }).click();
     await page.getByRole("button", { name: "Zoom out" }).click();
-    await expect.poll(canvasWidth).toBe(780);
+    expect(await drawnAt(page, 1)).toBe(780);
 
     // Two fingers spread apart: the pages grow with them.
     const cdp = await page.context().newCDPSession(page);
@@ -293,6 +318,6 @@ test.describe("PDF viewer: reading", () => {
     await touch("touchStart", 40);
     for (const spread of [50, 60, 70, 80]) await touch("touchMove", spread);
     await touch("touchEnd", 80);
-    await expect.poll(canvasWidth).toBe(1560);
+    expect(await drawnAt(page, 2)).toBe(1560);
   });
 });

@@ -1,14 +1,3 @@
-import {
-  ChevronRight,
-  CirclePlay,
-  Files,
-  FileAudio,
-  FileText,
-  type LucideIcon,
-  NotebookPen,
-  Play,
-  User,
-} from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { CourseBloc } from "../../blocs/course_bloc";
 import {
@@ -19,18 +8,7 @@ import {
   GetCourseTest,
   GetCourseVideo,
 } from "../../blocs/course_event";
-import {
-  AudioData,
-  type CourseState,
-  NoPdf,
-  NoVideo,
-  PaperData,
-  PdfData,
-  PdfLoading,
-  TestData,
-  VideoData,
-  VideoLoading,
-} from "../../blocs/course_state";
+import { type CourseState, NoPdf, NoVideo, PdfLoading, VideoLoading } from "../../blocs/course_state";
 import type { Course } from "../../models/Course";
 import type { Videos } from "../../models/Videos";
 import type { Failure } from "../../apis/failure";
@@ -41,60 +19,20 @@ import { showToast } from "../../platform/toast";
 import { AppBar } from "../../res/AppBar";
 import { CourseShortShimmer } from "../../res/CourseShortShimmer";
 import { FailureNotice, isNoticeFailure } from "../../res/FailureNotice";
-import { NetImage } from "../../res/NetImage";
-import { cx, styles as shared } from "../../res/Style";
-import { VideoListShimmer } from "../../res/VideoListShimmer";
+import { cx } from "../../res/Style";
+import { CourseCard } from "./CourseCard";
+import { EMPTY_LISTS, type Lists, SECTIONS, type SectionKey, sectionOf } from "./courseSections";
+import { SectionPanel } from "./SectionPanel";
+import { SectionTabs } from "./SectionTabs";
 import styles from "./CourseDetails.module.css";
-import { FREE_COURSE, priceRow } from "../purchase/coursePrice";
 import { fetchSingleCourse } from "./getSingleCourse";
-import { lengthText, watchedShare } from "../video/videoLesson";
-import { fileNameOf } from "../../platform/files";
-import { SavedMark, useSavedDocuments } from "./SavedMark";
-import { langOf } from "../../res/lang";
+import { useSavedDocuments } from "./SavedMark";
 import { usePlayerPrefetch } from "./playerPrefetch";
 import { useKeptPayment } from "./keptPayment";
 import { refusedPaymentMessage } from "../purchase/purchase";
 
 export interface CourseDetailsProps {
   course: Course;
-}
-
-type SectionKey = "PDFs" | "Videos" | "Audios" | "Paper" | "Test";
-
-interface Section {
-  key: SectionKey;
-  label: string;
-  heading: string;
-  icon: LucideIcon;
-  iconSize: number;
-}
-
-const SECTIONS: readonly Section[] = [
-  { key: "PDFs", label: "PDFs", heading: "PDFs", icon: FileText, iconSize: 26 },
-  { key: "Videos", label: "Videos", heading: "Videos", icon: CirclePlay, iconSize: 26 },
-  { key: "Audios", label: "Audios", heading: "Audio's", icon: FileAudio, iconSize: 26 },
-  { key: "Paper", label: "Q. Papers", heading: "Old Question Papers", icon: Files, iconSize: 26 },
-  {
-    key: "Test",
-    label: "I.Q. Papers",
-    heading: "Important questions for paper",
-    icon: NotebookPen,
-    iconSize: 30,
-  },
-];
-
-type Lists = Readonly<Record<SectionKey, readonly Videos[]>>;
-
-const EMPTY: Lists = { PDFs: [], Videos: [], Audios: [], Paper: [], Test: [] };
-
-/** The list that a data state fills, or null for a state that fills none. */
-function sectionOf(state: CourseState): { key: SectionKey; items: readonly Videos[] } | null {
-  if (state instanceof PdfData) return { key: "PDFs", items: state.items };
-  if (state instanceof VideoData) return { key: "Videos", items: state.items };
-  if (state instanceof AudioData) return { key: "Audios", items: state.items };
-  if (state instanceof PaperData) return { key: "Paper", items: state.items };
-  if (state instanceof TestData) return { key: "Test", items: state.items };
-  return null;
 }
 
 export function CourseDetails({ course }: CourseDetailsProps) {
@@ -105,7 +43,7 @@ export function CourseDetails({ course }: CourseDetailsProps) {
   const [selected, setSelected] = useState<SectionKey>("PDFs");
   const selectedRef = useRef<SectionKey>("PDFs");
   selectedRef.current = selected;
-  const [lists, setLists] = useState<Lists>(EMPTY);
+  const [lists, setLists] = useState<Lists>(EMPTY_LISTS);
   const [courseFailure, setCourseFailure] = useState<Failure | null>(null);
   const alive = useRef(true);
   const [savedDocs, refreshSaved] = useSavedDocuments();
@@ -147,7 +85,7 @@ export function CourseDetails({ course }: CourseDetailsProps) {
   // owner's addresses, so the course and the chosen section come again; the other sections when chosen.
   const _reloadOwned = () => {
     void _loadCourse();
-    setLists(EMPTY);
+    setLists(EMPTY_LISTS);
     const events: Readonly<Record<SectionKey, () => [CourseState, CourseEvent]>> = {
       PDFs: () => [new PdfLoading(), new GetCoursePdf(id, categoryId)],
       Videos: () => [new VideoLoading(), new GetCourseVideo(id, categoryId)],
@@ -246,197 +184,16 @@ export function CourseDetails({ course }: CourseDetailsProps) {
           </p>
         )}
 
-        <div className={styles.tabs} role="tablist" aria-label="Sections">
-          {SECTIONS.map((s) => {
-            const Icon = s.icon;
-            const current = s.key === selected;
-            return (
-              <button
-                type="button"
-                key={s.key}
-                role="tab"
-                id={`tab-${s.key}`}
-                aria-selected={current}
-                aria-controls="section-panel"
-                className={cx(styles.tab, current && styles.tabCurrent)}
-                onClick={() => _selectTab(s.key)}
-              >
-                <Icon size={s.iconSize} aria-hidden />
-                <span>{s.label}</span>
-              </button>
-            );
-          })}
-        </div>
-
-        <section
-          className={styles.section}
-          role="tabpanel"
-          id="section-panel"
-          aria-labelledby={`tab-${section.key}`}
-        >
-          <h2 className={styles.heading}>{section.heading}</h2>
-          <SectionBody
-            sectionKey={section.key}
-            state={state}
-            items={lists[section.key]}
-            saved={savedDocs}
-            onOpen={(item) => _openItem(section.key, item)}
-            onRetry={cardFailed ? null : loaders[section.key]}
-          />
-        </section>
+        <SectionTabs selected={selected} onSelect={_selectTab} />
+        <SectionPanel
+          section={section}
+          state={state}
+          items={lists[section.key]}
+          saved={savedDocs}
+          onOpen={(item) => _openItem(section.key, item)}
+          onRetry={cardFailed ? null : loaders[section.key]}
+        />
       </main>
     </div>
-  );
-}
-
-function SectionBody({
-  sectionKey,
-  state,
-  items,
-  saved,
-  onOpen,
-  onRetry,
-}: {
-  sectionKey: SectionKey;
-  state: CourseState;
-  items: readonly Videos[];
-  saved: ReadonlySet<string>;
-  onOpen: (item: Videos) => void;
-  /** Null while the course card's notice stands for the whole screen. */
-  onRetry: (() => void) | null;
-}) {
-  // A filled section is never fetched again, so a loading or failure state now is another
-  // section's: its own list wins. An empty one is fetched again when chosen, so a failure is its own.
-  if (items.length === 0) {
-    const loading = sectionKey === "PDFs" ? state instanceof PdfLoading : state instanceof VideoLoading;
-    if (loading) return <VideoListShimmer />;
-    const failure =
-      sectionKey === "PDFs"
-        ? state instanceof NoPdf
-          ? state.failure
-          : null
-        : state instanceof NoVideo
-          ? state.failure
-          : null;
-    if (isNoticeFailure(failure)) {
-      return onRetry === null ? null : <FailureNotice failure={failure} onRetry={onRetry} />;
-    }
-    if (failure === "signedOut") return null;
-    if (sectionKey === "Videos" && state instanceof NoVideo) {
-      return <p className={styles.empty}>No videos found</p>;
-    }
-    return null;
-  }
-  return (
-    <ul className={styles.items}>
-      {items.map((item, i) => (
-        <li key={`${i}-${item.id}`}>
-          {sectionKey === "Videos" ? (
-            <VideoCard item={item} onOpen={() => onOpen(item)} />
-          ) : (
-            <ItemCard
-              item={item}
-              saved={sectionKey !== "Audios" && saved.has(fileNameOf(item.videoPath))}
-              onOpen={() => onOpen(item)}
-            />
-          )}
-        </li>
-      ))}
-    </ul>
-  );
-}
-
-function ItemCard({ item, saved, onOpen }: { item: Videos; saved: boolean; onOpen: () => void }) {
-  return (
-    <button type="button" className={styles.item} onClick={onOpen}>
-      <NetImage src={item.banner} alt="" width={120} height={90} radius={8} className={styles.banner} />
-      <span className={styles.itemText}>
-        <span className={styles.itemTitle} lang={langOf(item.title)}>
-          {item.title}
-        </span>
-        <span className={styles.itemSub} lang={langOf(item.subTitle)}>
-          {item.subTitle}
-        </span>
-        <span className={styles.faculty}>
-          <User size={16} aria-hidden />
-          {item.facultyName}
-        </span>
-        {saved && <SavedMark />}
-      </span>
-      <ChevronRight size={30} className={styles.arrow} aria-hidden />
-    </button>
-  );
-}
-
-function VideoCard({ item, onOpen }: { item: Videos; onOpen: () => void }) {
-  const share = watchedShare(item.completed, item.duration);
-  const percent = Math.round(share * 100);
-  return (
-    <button type="button" className={styles.item} onClick={onOpen}>
-      <span className={styles.videoBanner}>
-        <NetImage src={item.banner} alt="" width={120} height={90} radius={8} className={styles.banner} />
-        <span className={styles.shade} aria-hidden="true">
-          <Play size={30} color="#fff" fill="#fff" />
-        </span>
-      </span>
-      <span className={styles.itemText}>
-        <span className={styles.itemTitle}>{item.title}</span>
-        <span className={styles.itemSub}>{item.subTitle}</span>
-        <span className={styles.duration}>{`${lengthText(item.duration)} Min`}</span>
-        {share > 0 && (
-          <span
-            className={styles.progress}
-            role="progressbar"
-            aria-label="Watched"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={percent}
-          >
-            <span className={styles.progressFill} style={{ width: `${share * 100}%` }} />
-          </span>
-        )}
-      </span>
-      <ChevronRight size={30} className={styles.arrow} aria-hidden />
-    </button>
-  );
-}
-
-function CourseCard({ given, loaded, onBuy }: { given: Course; loaded: Course; onBuy: () => void }) {
-  // The struck-through test reads the given course's offer; everything else the loaded course.
-  const row = priceRow({
-    price: loaded.price,
-    amount: loaded.amount,
-    offer: given.offer,
-    period: loaded.period,
-    access: loaded.access,
-  });
-  const paid = row.main !== null && row.main !== FREE_COURSE;
-  return (
-    <article className={styles.card} aria-label="Course">
-      <NetImage src={loaded.image} alt={given.title} height={200} />
-      <div className={styles.cardBody}>
-        <h2 className={styles.title} lang={langOf(given.title)}>
-          {given.title}
-        </h2>
-        {paid && loaded.access === "1" && <p className={styles.owned}>In your library</p>}
-        {paid && loaded.access === "2" && <p className={styles.pending}>Payment pending</p>}
-        <div className={styles.priceRow}>
-          {row.main === FREE_COURSE && <span className={styles.free}>{FREE_COURSE}</span>}
-          {paid && <span className={styles.amount}>{row.main}</span>}
-          {row.struck !== null && <s className={styles.struck}>{row.struck}</s>}
-          <span className={styles.period}>{`${loaded.period} Months`}</span>
-        </div>
-        {loaded.access === "2" && (
-          <button type="button" className={cx(shared.secBtn, styles.buy)} onClick={onBuy}>
-            Pay Now
-          </button>
-        )}
-        {loaded.access === "0" && (
-          <button type="button" className={cx(shared.secBtn, styles.buy, styles.buyGap)} onClick={onBuy}>
-            Get Started
-          </button>
-        )}
-      </div>
-    </article>
   );
 }

@@ -1,169 +1,32 @@
 import { CircleAlert, HardDriveDownload } from "lucide-react";
-import { useEffect, useState } from "react";
 import type { Videos } from "../../models/Videos";
-import {
-  DownloadError,
-  type DownloadProgress,
-  type DocumentSource,
-  documentPath,
-  downloadDocument,
-  FileNameError,
-  fileNameOf,
-  isSafeFileName,
-  looksLikePdf,
-  openDocument,
-  readHead,
-} from "../../platform/files";
-import { log } from "../../platform/log";
-import { pdfMaxBytes } from "../../platform/settings";
 import { AppBar, TwoLineTitle } from "../../res/AppBar";
-import { loadPdfEngine } from "./pdfEngine";
+import { useDocumentPhase } from "./documentPhase";
+import { Downloading } from "./Downloading";
 import { PdfPages } from "./pdfPages";
 import css from "./PdfView.module.css";
+
+export { KEPT_COPY, NOT_A_PDF, SAVED_COPY } from "./documentPhase";
+export {
+  createFileOfPdfUrl,
+  DOWNLOAD_FAILED,
+  megabytes,
+  NO_FILE_NAME,
+  type PdfFile,
+  PdfFileError,
+  SAVE_FAILED,
+  STALLED,
+  tooLarge,
+} from "./pdfFile";
 
 export interface PdfViewProps {
   item: Videos;
 }
 
 const COULD_NOT_OPEN = "Could not open this document.";
-export const DOWNLOAD_FAILED = "The download failed. Check the connection and try again.";
-export const STALLED =
-  "The download stopped: nothing arrived for 20 seconds. Check the connection and try again.";
-export const SAVE_FAILED = "The file could not be saved on this device.";
-export const NO_FILE_NAME = "The document's address does not name a file.";
-export const NOT_A_PDF = "The file received is not a PDF document.";
-export const SAVED_COPY = "The download did not complete: this is the copy saved on this device.";
-export const KEPT_COPY = "The service did not send the document: this is the copy saved on this device.";
-
-export function tooLarge(bytes: number | null, limit: number): string {
-  const size = bytes === null ? "" : ` (${megabytes(bytes)})`;
-  return `This document is too large to open on this device${size}; the limit is ${megabytes(limit)}.`;
-}
-
-export function megabytes(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
-  return `${mb >= 100 ? Math.round(mb) : mb.toFixed(1)} MB`;
-}
-
-/** The operation's own error text; `reason` says in a few words what went wrong. */
-export class PdfFileError extends Error {
-  override name = "PdfFileError";
-  constructor(
-    readonly reason: string,
-    options?: { cause?: unknown },
-  ) {
-    super("Error parsing asset file!", options);
-  }
-}
-
-export interface PdfFile {
-  path: string;
-  name: string;
-  /** False when the body was not a PDF and the copy saved before was kept. */
-  replaced: boolean;
-}
-
-interface FetchOptions {
-  signal?: AbortSignal;
-  onProgress?: (progress: DownloadProgress) => void;
-}
-
-/**
- * Downloads the document into the documents directory under the address's last segment, streamed
- * to storage, replacing an earlier copy only once the new one is complete.
- */
-export async function createFileOfPdfUrl(
-  url: string,
-  { signal, onProgress }: FetchOptions = {},
-): Promise<PdfFile> {
-  log("Start download file from internet!");
-  const name = fileNameOf(url);
-  // Checked before any byte moves: a name that cannot be written would waste the whole download.
-  if (!isSafeFileName(name)) throw new PdfFileError(NO_FILE_NAME, { cause: new FileNameError(name) });
-  let path: string;
-  try {
-    path = await documentPath(name);
-  } catch (error) {
-    throw new PdfFileError(SAVE_FAILED, { cause: error });
-  }
-  log("Download files");
-  log(path);
-  const limit = pdfMaxBytes();
-  try {
-    // Fetched as given: a media address needs no session, and none is sent along.
-    const replaced = await downloadDocument(url, name, { maxBytes: limit, signal, onProgress });
-    return { path, name, replaced };
-  } catch (error) {
-    if (signal?.aborted) throw error;
-    if (!(error instanceof DownloadError)) throw new PdfFileError(SAVE_FAILED, { cause: error });
-    const reasons = {
-      network: DOWNLOAD_FAILED,
-      stalled: STALLED,
-      storage: SAVE_FAILED,
-      "too-large": tooLarge(error.bytes, limit),
-    } as const;
-    throw new PdfFileError(reasons[error.kind], { cause: error });
-  }
-}
-
-type Phase =
-  | { kind: "downloading"; progress: DownloadProgress | null }
-  | { kind: "open"; source: DocumentSource; notice: string | null }
-  | { kind: "failed"; reason: string };
 
 export function PdfView({ item }: PdfViewProps) {
-  const [phase, setPhase] = useState<Phase>({ kind: "downloading", progress: null });
-
-  useEffect(() => {
-    const controller = new AbortController();
-    let live = true;
-    // The engine loads while the file downloads; a failure shows when the viewer needs it.
-    loadPdfEngine().catch(() => {});
-    void (async () => {
-      let notice: string | null = null;
-      let name = fileNameOf(item.videoPath);
-      try {
-        const file = await createFileOfPdfUrl(item.videoPath, {
-          signal: controller.signal,
-          onProgress: (progress) => {
-            if (live) setPhase({ kind: "downloading", progress });
-          },
-        });
-        name = file.name;
-        if (!file.replaced) notice = KEPT_COPY;
-      } catch (error) {
-        if (!live) return;
-        const reason = error instanceof PdfFileError ? error.reason : SAVE_FAILED;
-        log(error instanceof Error ? error.message : String(error), reason);
-        // Offline, or cut off midway: the notes saved before still open.
-        const fallback = [DOWNLOAD_FAILED, STALLED, SAVE_FAILED].includes(reason);
-        const saved = fallback ? await openDocument(name).catch(() => null) : null;
-        if (!live) return;
-        if (saved === null) {
-          setPhase({ kind: "failed", reason });
-          return;
-        }
-        notice = SAVED_COPY;
-      }
-      try {
-        const source = await openDocument(name);
-        if (source === null) throw new PdfFileError(SAVE_FAILED);
-        const head = await readHead(source);
-        if (!live) return;
-        if (!looksLikePdf(head)) throw new PdfFileError(NOT_A_PDF);
-        setPhase({ kind: "open", source, notice });
-      } catch (error) {
-        if (!live) return;
-        const reason = error instanceof PdfFileError ? error.reason : SAVE_FAILED;
-        log(error instanceof Error ? error.message : String(error), reason);
-        setPhase({ kind: "failed", reason });
-      }
-    })();
-    return () => {
-      live = false;
-      controller.abort();
-    };
-  }, [item.videoPath]);
+  const [phase, fail] = useDocumentPhase(item.videoPath);
 
   const body = () => {
     switch (phase.kind) {
@@ -187,11 +50,7 @@ export function PdfView({ item }: PdfViewProps) {
                 {phase.notice}
               </p>
             )}
-            <PdfPages
-              source={phase.source}
-              docUrl={item.videoPath}
-              onFailure={(reason) => setPhase({ kind: "failed", reason })}
-            />
+            <PdfPages source={phase.source} docUrl={item.videoPath} onFailure={fail} />
           </>
         );
     }
@@ -201,35 +60,6 @@ export function PdfView({ item }: PdfViewProps) {
     <div className={css.screen}>
       <AppBar title={<TwoLineTitle top={item.subTitle} bottom={item.title} />} />
       <main className={css.body}>{body()}</main>
-    </div>
-  );
-}
-
-function Downloading({ progress }: { progress: DownloadProgress | null }) {
-  const bytes = progress?.bytes ?? 0;
-  const total = progress?.total ?? null;
-  const known = total !== null && total > 0;
-  const percent = known ? Math.min(100, Math.floor((bytes / total) * 100)) : null;
-  const text = known ? `${megabytes(bytes)} of ${megabytes(total)}` : bytes > 0 ? megabytes(bytes) : "";
-  return (
-    <div className={css.center}>
-      <div className={css.download}>
-        <p className={css.downloadTitle}>Downloading the document</p>
-        <div
-          className={known ? css.bar : `${css.bar} ${css.barUnknown}`}
-          role="progressbar"
-          aria-label="Downloading document"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={percent ?? undefined}
-          aria-valuetext={text || undefined}
-        >
-          <span className={css.barFill} style={percent === null ? undefined : { width: `${percent}%` }} />
-        </div>
-        <p className={css.downloadSize} data-testid="pdf-download-size">
-          {known ? `${percent}% · ${text}` : text}
-        </p>
-      </div>
     </div>
   );
 }

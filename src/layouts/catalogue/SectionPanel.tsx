@@ -1,0 +1,86 @@
+// The chosen section under its heading: its placeholder, its failure, its empty text or its items.
+import { NoPdf, NoVideo, type CourseState, PdfLoading, VideoLoading } from "../../blocs/course_state";
+import type { Videos } from "../../models/Videos";
+import { fileNameOf } from "../../platform/files";
+import { FailureNotice, isNoticeFailure } from "../../res/FailureNotice";
+import { VideoListShimmer } from "../../res/VideoListShimmer";
+import { PANEL_ID, type Section, type SectionKey, tabId } from "./courseSections";
+import { ItemCard, VideoCard } from "./ItemCards";
+import styles from "./SectionPanel.module.css";
+
+export interface SectionPanelProps {
+  section: Section;
+  /** The course container's current state. */
+  state: CourseState;
+  items: readonly Videos[];
+  /** The file names of the documents saved on the device. */
+  saved: ReadonlySet<string>;
+  onOpen: (item: Videos) => void;
+  /** Null while the course card's notice stands for the whole screen. */
+  onRetry: (() => void) | null;
+}
+
+export function SectionPanel({ section, state, items, saved, onOpen, onRetry }: SectionPanelProps) {
+  return (
+    <section className={styles.section} role="tabpanel" id={PANEL_ID} aria-labelledby={tabId(section.key)}>
+      <h2 className={styles.heading}>{section.heading}</h2>
+      <SectionBody
+        sectionKey={section.key}
+        state={state}
+        items={items}
+        saved={saved}
+        onOpen={onOpen}
+        onRetry={onRetry}
+      />
+    </section>
+  );
+}
+
+function SectionBody({
+  sectionKey,
+  state,
+  items,
+  saved,
+  onOpen,
+  onRetry,
+}: Omit<SectionPanelProps, "section"> & { sectionKey: SectionKey }) {
+  // A filled section is never fetched again, so a loading or failure state now is another
+  // section's: its own list wins. An empty one is fetched again when chosen, so a failure is its own.
+  if (items.length === 0) {
+    const loading = sectionKey === "PDFs" ? state instanceof PdfLoading : state instanceof VideoLoading;
+    if (loading) return <VideoListShimmer />;
+    const failure =
+      sectionKey === "PDFs"
+        ? state instanceof NoPdf
+          ? state.failure
+          : null
+        : state instanceof NoVideo
+          ? state.failure
+          : null;
+    if (isNoticeFailure(failure)) {
+      return onRetry === null ? null : <FailureNotice failure={failure} onRetry={onRetry} />;
+    }
+    if (failure === "signedOut") return null;
+    if (sectionKey === "Videos" && state instanceof NoVideo) {
+      return <p className={styles.empty}>No videos found</p>;
+    }
+    return null;
+  }
+  return (
+    <ul className={styles.items}>
+      {items.map((item, i) => (
+        <li key={`${i}-${item.id}`}>
+          {sectionKey === "Videos" ? (
+            <VideoCard item={item} onOpen={() => onOpen(item)} />
+          ) : (
+            <ItemCard
+              item={item}
+              saved={sectionKey !== "Audios" && saved.has(fileNameOf(item.videoPath))}
+              onOpen={() => onOpen(item)}
+            />
+          )}
+        </li>
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,84 @@
+// The viewer's way to a document it can show: the download, else the copy saved before, then a check
+// that the file is a PDF at all.
+import { useEffect, useState } from "react";
+import {
+  type DocumentSource,
+  type DownloadProgress,
+  fileNameOf,
+  looksLikePdf,
+  openDocument,
+  readHead,
+} from "../../platform/files";
+import { log } from "../../platform/log";
+import { loadPdfEngine } from "./pdfEngine";
+import { createFileOfPdfUrl, DOWNLOAD_FAILED, PdfFileError, SAVE_FAILED, STALLED } from "./pdfFile";
+
+export const NOT_A_PDF = "The file received is not a PDF document.";
+export const SAVED_COPY = "The download did not complete: this is the copy saved on this device.";
+export const KEPT_COPY = "The service did not send the document: this is the copy saved on this device.";
+
+export type Phase =
+  | { kind: "downloading"; progress: DownloadProgress | null }
+  | { kind: "open"; source: DocumentSource; notice: string | null }
+  | { kind: "failed"; reason: string };
+
+/**
+ * Downloads the document at `url` and opens the file, or the copy saved before when the download
+ * fails; gives the phase, and a way for the viewer to report a file it cannot show after all.
+ */
+export function useDocumentPhase(url: string): [Phase, (reason: string) => void] {
+  const [phase, setPhase] = useState<Phase>({ kind: "downloading", progress: null });
+
+  useEffect(() => {
+    const controller = new AbortController();
+    let live = true;
+    // The engine loads while the file downloads; a failure shows when the viewer needs it.
+    loadPdfEngine().catch(() => {});
+    void (async () => {
+      let notice: string | null = null;
+      let name = fileNameOf(url);
+      try {
+        const file = await createFileOfPdfUrl(url, {
+          signal: controller.signal,
+          onProgress: (progress) => {
+            if (live) setPhase({ kind: "downloading", progress });
+          },
+        });
+        name = file.name;
+        if (!file.replaced) notice = KEPT_COPY;
+      } catch (error) {
+        if (!live) return;
+        const reason = error instanceof PdfFileError ? error.reason : SAVE_FAILED;
+        log(error instanceof Error ? error.message : String(error), reason);
+        // Offline, or cut off midway: the notes saved before still open.
+        const fallback = [DOWNLOAD_FAILED, STALLED, SAVE_FAILED].includes(reason);
+        const saved = fallback ? await openDocument(name).catch(() => null) : null;
+        if (!live) return;
+        if (saved === null) {
+          setPhase({ kind: "failed", reason });
+          return;
+        }
+        notice = SAVED_COPY;
+      }
+      try {
+        const source = await openDocument(name);
+        if (source === null) throw new PdfFileError(SAVE_FAILED);
+        const head = await readHead(source);
+        if (!live) return;
+        if (!looksLikePdf(head)) throw new PdfFileError(NOT_A_PDF);
+        setPhase({ kind: "open", source, notice });
+      } catch (error) {
+        if (!live) return;
+        const reason = error instanceof PdfFileError ? error.reason : SAVE_FAILED;
+        log(error instanceof Error ? error.message : String(error), reason);
+        setPhase({ kind: "failed", reason });
+      }
+    })();
+    return () => {
+      live = false;
+      controller.abort();
+    };
+  }, [url]);
+
+  return [phase, (reason) => setPhase({ kind: "failed", reason })];
+}
