@@ -7,6 +7,7 @@ import { allowOrigins } from "./cors";
 import { openDatabase } from "./db";
 import { securityHeaders } from "./headers";
 import { mediaSigner } from "./mediaLinks";
+import { LOGIN_FAILURES_ALLOWED, SIGNUPS_ALLOWED } from "./throttle";
 import { accountRoutes } from "./routes/account";
 import { catalogueRoutes } from "./routes/catalogue";
 import { checkoutRoutes } from "./routes/checkout";
@@ -28,6 +29,10 @@ export interface ServerOptions {
   mediaLinkHours?: number;
   /** Milliseconds since the epoch; tests pass their own clock. */
   clock?: () => number;
+  /** Login failures before waits begin, per address and per number; default 5. */
+  loginFailuresAllowed?: number;
+  /** Signups from one address before waits begin; default 5. */
+  signupsAllowed?: number;
 }
 
 export const DEFAULT_SESSION_DAYS = 30;
@@ -130,6 +135,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         now,
         linkMs: (opts.mediaLinkHours ?? DEFAULT_MEDIA_LINK_HOURS) * 60 * 60 * 1000,
       }),
+      limits: {
+        loginFailures: opts.loginFailuresAllowed ?? LOGIN_FAILURES_ALLOWED,
+        signups: opts.signupsAllowed ?? SIGNUPS_ALLOWED,
+      },
     };
     const distDir = resolve(opts.distDir ?? "dist");
     securityHeaders(app, distDir);

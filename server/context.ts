@@ -13,6 +13,8 @@ export interface Ctx {
   /** How long a session token lives, in milliseconds. */
   sessionMs: number;
   media: MediaSigner;
+  /** Attempts that never wait: login failures (per address and per number), signups per address. */
+  limits: { loginFailures: number; signups: number };
 }
 
 export interface Caller {
