@@ -189,9 +189,14 @@ function migrateFrom1(db: Db): void {
 
 /**
  * Version 2 let the stand-in checkout pay any open order: its open orders get no paying session, so
- * they can no longer be paid there (the app opens a new order for every payment anyway).
+ * they can no longer be paid there (the app opens a new order for every payment anyway). Its audio
+ * lessons named the Ogg recording, which gave way to a WebM one with an index to seek by.
  */
 function migrateFrom2(db: Db): void {
+  db.prepare("UPDATE contents SET media_path = ? WHERE media_path = ?").run(
+    "/media/av/lesson-audio.webm",
+    "/media/av/lesson.ogg",
+  );
   const columns = db.prepare<[], { name: string }>("PRAGMA table_info(orders)").all();
   if (!columns.some((c) => c.name === "checkout_token_hash")) {
     db.exec("ALTER TABLE orders ADD COLUMN checkout_token_hash TEXT");

@@ -105,10 +105,11 @@ it("a database of the first version is brought up to date: its sessions end, its
   db.close();
 });
 
-it("a database of the second version is brought up to date: its open orders can no longer be paid at the stand-in checkout", async () => {
+it("a database of the second version is brought up to date: open orders are not payable at the stand-in checkout, audio lessons play", async () => {
   await changeThings();
   const old = new Database(dbPath);
-  old.exec("ALTER TABLE orders DROP COLUMN checkout_token_hash; PRAGMA user_version = 2;");
+  old.exec(`ALTER TABLE orders DROP COLUMN checkout_token_hash;
+    UPDATE contents SET media_path = '/media/av/lesson.ogg' WHERE kind = 'audio'; PRAGMA user_version = 2;`);
   old.close();
   const app = await start();
   try {
