@@ -16,8 +16,8 @@
 //
 // Memory. A run of failures is forgotten an hour after the last wait it caused has passed. Beyond
 // `maxRuns` keys, the runs with the fewest failures go first (oldest among equals): a flood of
-// failures spread over many keys pushes out only runs with fewer failures than its own, never the
-// long run on a student's number or an attacker's address.
+// failures spread over many keys pushes out its own short runs before any longer one, such as the
+// run on a student's number or on an attacker's address.
 import { isIPv4 } from "node:net";
 
 export interface Allowance {
@@ -40,7 +40,7 @@ export const LOGIN_ALLOWANCE: Allowance = {
   firstWaitMs: 1000,
   longestWaitMs: 15 * 60 * 1000,
   forgetMs: 60 * 60 * 1000,
-  maxRuns: 100_000,
+  maxRuns: 25_000,
   maxInner: 1000,
 };
 
@@ -52,7 +52,7 @@ export const SIGNUP_ALLOWANCE: Allowance = {
   firstWaitMs: 60 * 1000,
   longestWaitMs: 60 * 60 * 1000,
   forgetMs: 24 * 60 * 60 * 1000,
-  maxRuns: 100_000,
+  maxRuns: 25_000,
   maxInner: 1,
 };
 
