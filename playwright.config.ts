@@ -3,6 +3,9 @@ import { defineConfig, type PlaywrightTestConfig } from "@playwright/test";
 const port = Number(process.env.E2E_PORT ?? 8090);
 const baseURL = `http://127.0.0.1:${port}`;
 
+// Every test signs up and logs in from this machine's one address; the limits have service tests.
+const E2E_LIMITS = { LOGIN_FAILURES_ALLOWED: "1000", SIGNUPS_ALLOWED: "100000" };
+
 // The app on one origin and a second demo service on another (scripts/e2e.mjs builds that app).
 const crossAppPort = process.env.E2E_CROSS_APP_PORT;
 const crossApiPort = process.env.E2E_CROSS_API_PORT;
@@ -28,6 +31,7 @@ const crossServers: WebServer[] =
             DB_PATH: process.env.E2E_CROSS_DB_PATH ?? ".data/e2e-cross.sqlite",
             DIST_DIR: process.env.E2E_CROSS_DIST_DIR ?? "dist",
             ALLOWED_ORIGINS: `http://127.0.0.1:${crossAppPort}`,
+            ...E2E_LIMITS,
           },
         },
       ]
@@ -74,6 +78,7 @@ export default defineConfig({
         HOST: "127.0.0.1",
         DB_PATH: process.env.E2E_DB_PATH ?? ".data/e2e.sqlite",
         DIST_DIR: process.env.E2E_DIST_DIR ?? "dist",
+        ...E2E_LIMITS,
       },
     },
     ...crossServers,

@@ -151,7 +151,7 @@ const screens: Array<[string, ScreenCase]> = [
       },
       open: (page) => item(page, "Viva Voce Tips").click(),
       // The recording itself; a route also keeps the browser's media cache from answering.
-      api: "**/media/av/*/lesson.ogg",
+      api: "**/media/av/*/lesson-audio.webm",
       content: (page) => page.getByTestId("audio-duration").filter({ hasNotText: "00:00" }),
     },
   ],

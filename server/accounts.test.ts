@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BLOCKED, call, DEMO, login, PLAIN, sessionCode, startServer, type TestServer } from "./testing";
+import {
+  BLOCKED,
+  call,
+  DEMO,
+  login,
+  PLAIN,
+  sessionCode,
+  startServer,
+  type TestServer,
+  withServer,
+} from "./testing";
 
 let server: TestServer;
 beforeEach(async () => {
@@ -157,6 +167,46 @@ describe("signup", () => {
       expect((await signup({ mobile, scode: sessionCode(), email: "" })).body.status).toBe(200);
     },
   );
+});
+
+describe("signup limit per address", () => {
+  const from = (address: string, mobile: string, change: Record<string, unknown> = {}) =>
+    call(server.app, "POST", "/api/user", {
+      from: address,
+      body: { name: "Kiran N", email: "", mobile, password: "secret9", scode: sessionCode(), ...change },
+    });
+  const made = () => server.query("SELECT id FROM users WHERE id > 3").length;
+
+  it("five checked signups, a taken number among them (still 422); then 429 with Retry-After, and nothing made", async () => {
+    // A form error is not counted; a taken number is.
+    expect((await from("203.0.113.7", "9000000001", { name: "" })).body).toEqual({ status: 400 });
+    expect((await from("203.0.113.7", DEMO.mobile)).body).toEqual({ status: 422 });
+    // Sent at once: four more are let through, the rest wait.
+    const burst = await Promise.all([1, 2, 3, 4, 5, 6].map((n) => from("203.0.113.7", `900000001${n}`)));
+    expect(burst.map((a) => a.http).sort()).toEqual([200, 200, 200, 200, 429, 429]);
+    const refused = burst.find((a) => a.http === 429);
+    expect(refused?.body).toEqual({ status: 429 });
+    expect(refused?.headers["retry-after"]).toBe("60");
+    expect(made()).toBe(4);
+    // While the address waits, a taken number is refused unchecked too.
+    expect((await from("203.0.113.7", DEMO.mobile)).http).toBe(429);
+    expect((await from("198.51.100.20", "9000000031")).body.status).toBe(200);
+    server.advance(60_000);
+    expect((await from("203.0.113.7", "9000000032")).body.status).toBe(200);
+    expect((await from("203.0.113.7", "9000000033")).http).toBe(429);
+  });
+
+  it("the allowance is a setting", async () => {
+    await withServer({ signupsAllowed: 1 }, async (strict) => {
+      const send = (mobile: string) =>
+        call(strict.app, "POST", "/api/user", {
+          from: "203.0.113.7",
+          body: { name: "K", email: "", mobile, password: "secret9", scode: sessionCode() },
+        });
+      expect((await send("9000000041")).body.status).toBe(200);
+      expect((await send("9000000042")).http).toBe(429);
+    });
+  });
 });
 
 describe("stored secrets", () => {

@@ -7,6 +7,7 @@ import { allowOrigins } from "./cors";
 import { openDatabase } from "./db";
 import { securityHeaders } from "./headers";
 import { mediaSigner } from "./mediaLinks";
+import { LOGIN_FAILURES_ALLOWED, SIGNUPS_ALLOWED } from "./throttle";
 import { accountRoutes } from "./routes/account";
 import { catalogueRoutes } from "./routes/catalogue";
 import { checkoutRoutes } from "./routes/checkout";
@@ -18,8 +19,10 @@ export interface ServerOptions {
   dbPath: string;
   /** The built app (vite build); default "dist". */
   distDir?: string;
-  /** Request logging (session codes in paths are masked). */
+  /** Request logging (session codes and media signatures in paths are masked). */
   logger?: boolean;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void };
   /** The origin written into every absolute address; default the address the service listens on. */
   publicOrigin?: string;
   /** How long a session token lives; default 30 days. */
@@ -28,6 +31,10 @@ export interface ServerOptions {
   mediaLinkHours?: number;
   /** Milliseconds since the epoch; tests pass their own clock. */
   clock?: () => number;
+  /** Login failures before waits begin, per address and per number; default 5. */
+  loginFailuresAllowed?: number;
+  /** Signups from one address before waits begin; default 5. */
+  signupsAllowed?: number;
 }
 
 export const DEFAULT_SESSION_DAYS = 30;
@@ -57,8 +64,12 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
 /** Request bodies are small JSON maps; anything larger is refused with 413. */
 export const BODY_LIMIT = 16 * 1024;
 
-// The session check carries the device's session code in its path; it is masked in logs.
-const maskUrl = (url: string): string => url.replace(/^\/auth\/(?!login(?:[/?]|$))[^/?]+/, "/auth/[session]");
+// Paths that carry credentials: the session check's session code, and a media address's grant and
+// signature (the address alone opens the file). Both are masked in logs.
+export const maskUrl = (url: string): string =>
+  url
+    .replace(/^\/auth\/(?!login(?:[/?]|$))[^/?]+/, "/auth/[session]")
+    .replace(/^\/media\/(pdf|av)\/[^/?]+\/(?=[^/?]+(?:\?|$))/, "/media/$1/[signed]/");
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const db = await openDatabase(opts.dbPath);
@@ -66,6 +77,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logger: opts.logger
       ? {
           level: "info",
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           serializers: {
             req: (request: { method: string; url: string }) => ({
               method: request.method,
@@ -130,6 +142,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         now,
         linkMs: (opts.mediaLinkHours ?? DEFAULT_MEDIA_LINK_HOURS) * 60 * 60 * 1000,
       }),
+      limits: {
+        loginFailures: opts.loginFailuresAllowed ?? LOGIN_FAILURES_ALLOWED,
+        signups: opts.signupsAllowed ?? SIGNUPS_ALLOWED,
+      },
     };
     const distDir = resolve(opts.distDir ?? "dist");
     securityHeaders(app, distDir);

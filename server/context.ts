@@ -13,6 +13,8 @@ export interface Ctx {
   /** How long a session token lives, in milliseconds. */
   sessionMs: number;
   media: MediaSigner;
+  /** Attempts that never wait: login failures (per address and per number), signups per address. */
+  limits: { loginFailures: number; signups: number };
 }
 
 export interface Caller {
@@ -22,13 +24,20 @@ export interface Caller {
   session_code: string;
 }
 
-/** Every answer is one envelope with a numeric status; the HTTP status is set beside it. */
+/**
+ * Every answer is one envelope with a numeric status; the HTTP status is set beside it. Envelopes
+ * carry a caller's profile, library, orders, tokens or signed media addresses, so none is stored.
+ */
 export function envelope(
   reply: FastifyReply,
   http: number,
   body: { status: number; [key: string]: Json },
 ): FastifyReply {
-  return reply.code(http).type("application/json; charset=utf-8").send(body);
+  return reply
+    .code(http)
+    .type("application/json; charset=utf-8")
+    .header("cache-control", "no-store")
+    .send(body);
 }
 
 export const ok = (reply: FastifyReply, data: Json): FastifyReply =>

@@ -6,7 +6,7 @@ import { seed, seedPasswords } from "./seed";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 // A token belongs to one login: its session code and its end (milliseconds since the epoch).
 const TOKENS = `
@@ -122,7 +122,9 @@ CREATE TABLE orders (
   pay_method TEXT NOT NULL,
   pay_date TEXT NOT NULL,
   exp_date TEXT NOT NULL,
-  created TEXT NOT NULL
+  created TEXT NOT NULL,
+  -- The session that opened the order: only while it lives may the stand-in checkout pay it.
+  checkout_token_hash TEXT
 );
 CREATE INDEX orders_user ON orders(user_id);
 
@@ -185,6 +187,22 @@ function migrateFrom1(db: Db): void {
   db.exec(`DROP TABLE tokens; ${TOKENS}`);
 }
 
+/**
+ * Version 2 let the stand-in checkout pay any open order: its open orders get no paying session, so
+ * they can no longer be paid there (the app opens a new order for every payment anyway). Its audio
+ * lessons named the Ogg recording, which gave way to a WebM one with an index to seek by.
+ */
+function migrateFrom2(db: Db): void {
+  db.prepare("UPDATE contents SET media_path = ? WHERE media_path = ?").run(
+    "/media/av/lesson-audio.webm",
+    "/media/av/lesson.ogg",
+  );
+  const columns = db.prepare<[], { name: string }>("PRAGMA table_info(orders)").all();
+  if (!columns.some((c) => c.name === "checkout_token_hash")) {
+    db.exec("ALTER TABLE orders ADD COLUMN checkout_token_hash TEXT");
+  }
+}
+
 /** The secret that signs media addresses; made once per database. */
 function ensureMediaSecret(db: Db): void {
   db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('media_secret', ?)").run(randomAlnum(43));
@@ -219,10 +237,13 @@ export async function openDatabase(path: string): Promise<Db> {
         ensureMediaSecret(db);
         db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
-    } else if (version === 1) {
+    } else if (version === 1 || version === 2) {
       db.transaction(() => {
-        migrateFrom1(db);
-        ensureMediaSecret(db);
+        if (version === 1) {
+          migrateFrom1(db);
+          ensureMediaSecret(db);
+        }
+        migrateFrom2(db);
         db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
     } else if (version !== SCHEMA_VERSION) {

@@ -2,12 +2,15 @@ import { describe, expect, it } from "vitest";
 import { settingsFromEnv } from "./main";
 
 describe("settings", () => {
-  it("default to the listening address, 30-day sessions and 6-hour media addresses", () => {
+  it("default to the listening address, 30-day sessions, 6-hour media addresses and 5 free attempts", () => {
     expect(settingsFromEnv({})).toMatchObject({
       publicOrigin: undefined,
       sessionDays: 30,
       mediaLinkHours: 6,
+      loginFailuresAllowed: 5,
+      signupsAllowed: 5,
     });
+    expect(settingsFromEnv({ SIGNUPS_ALLOWED: "200" }).signupsAllowed).toBe(200);
   });
 
   it.each([
@@ -28,6 +31,9 @@ describe("settings", () => {
     ["SESSION_DAYS", "0"],
     ["SESSION_DAYS", "thirty"],
     ["MEDIA_LINK_HOURS", "-1"],
+    ["LOGIN_FAILURES_ALLOWED", "0"],
+    ["LOGIN_FAILURES_ALLOWED", "2.5"],
+    ["SIGNUPS_ALLOWED", "many"],
   ])("%s=%s is refused at start", (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });

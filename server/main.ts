@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildServer, DEFAULT_MEDIA_LINK_HOURS, DEFAULT_SESSION_DAYS, listeningOrigin } from "./app";
 import { demoLogins } from "./seed";
+import { LOGIN_FAILURES_ALLOWED, SIGNUPS_ALLOWED } from "./throttle";
 
 export interface Settings {
   port: number;
@@ -14,6 +15,8 @@ export interface Settings {
   publicOrigin: string | undefined;
   sessionDays: number;
   mediaLinkHours: number;
+  loginFailuresAllowed: number;
+  signupsAllowed: number;
 }
 
 /** `scheme://host[:port]` and nothing more; the service writes its addresses under it. */
@@ -39,6 +42,15 @@ function publicOriginOf(value: string | undefined): string | undefined {
   return url.origin;
 }
 
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === "") return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 1)
+    throw new Error(`${name} must be a whole number from 1, not "${value}"`);
+  return number;
+}
+
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const value = env[name];
   if (value === undefined || value === "") return fallback;
@@ -62,6 +74,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     publicOrigin: publicOriginOf(env.PUBLIC_ORIGIN),
     sessionDays: positive(env, "SESSION_DAYS", DEFAULT_SESSION_DAYS),
     mediaLinkHours: positive(env, "MEDIA_LINK_HOURS", DEFAULT_MEDIA_LINK_HOURS),
+    loginFailuresAllowed: count(env, "LOGIN_FAILURES_ALLOWED", LOGIN_FAILURES_ALLOWED),
+    signupsAllowed: count(env, "SIGNUPS_ALLOWED", SIGNUPS_ALLOWED),
   };
 }
 
@@ -75,6 +89,8 @@ export async function main(): Promise<void> {
     publicOrigin: settings.publicOrigin,
     sessionDays: settings.sessionDays,
     mediaLinkHours: settings.mediaLinkHours,
+    loginFailuresAllowed: settings.loginFailuresAllowed,
+    signupsAllowed: settings.signupsAllowed,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

@@ -1,8 +1,11 @@
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { getDocument } from "pdfjs-dist/legacy/build/pdf.mjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DOCUMENTS } from "./documents";
 import { renderPdf } from "./pdf";
-import { call, DEMO, login, ORIGIN, startServer, type TestServer } from "./testing";
+import { call, DEMO, login, ORIGIN, PLAIN, startServer, type TestServer } from "./testing";
 
 let server: TestServer;
 let token: string;
@@ -91,18 +94,57 @@ describe("recordings", () => {
   it.each([
     ["a video lesson", () => ownedPath("course_videos", "Lesson 1: Your First C Program"), "video/webm"],
     ["the promo", async () => "/media/av/promo.webm", "video/webm"],
-    ["an audio lesson", () => ownedPath("course_audio", "Audio Lesson: Why Learn C"), "audio/ogg"],
+    ["an audio lesson", () => ownedPath("course_audio", "Audio Lesson: Why Learn C"), "video/webm"],
   ])("%s is served as %s, with byte ranges for seeking", async (_case, address, type) => {
     const url = await address();
     const whole = await fetchBytes(url);
     expect(whole.status).toBe(200);
     expect(whole.type).toContain(type);
     expect(whole.bytes.length).toBeLessThan(300 * 1024);
-    const magic = type === "audio/ogg" ? "4f676753" : "1a45dfa3";
-    expect(whole.bytes.subarray(0, 4).toString("hex")).toBe(magic);
+    expect(whole.bytes.subarray(0, 4).toString("hex")).toBe("1a45dfa3");
     const part = await fetchBytes(url, { range: "bytes=100-199" });
     expect(part.status).toBe(206);
     expect(part.bytes).toEqual(whole.bytes.subarray(100, 200));
+  });
+});
+
+describe("the free preview", () => {
+  const recording = (file: string) =>
+    readFileSync(join(dirname(fileURLToPath(import.meta.url)), "media", file));
+
+  it("a non-owner's preview address serves the 30-second rendition, its last bytes included, never the lesson", async () => {
+    const plain = await login(server.app, PLAIN);
+    const answer = await call(server.app, "GET", "/api/content/104", { token: plain.token });
+    const preview = String((answer.body.data as Record<string, string>).videoPath).slice(ORIGIN.length);
+    expect(preview).toMatch(/^\/media\/av\/p3\.[^/]+\/lesson\.webm$/);
+    const rendition = recording("lesson-preview.webm");
+    const lesson = recording("lesson.webm");
+    expect(rendition.length).toBeLessThan(lesson.length * 0.6);
+
+    const whole = await fetchBytes(preview);
+    expect(whole.status).toBe(200);
+    expect(whole.bytes).toEqual(rendition);
+    const tail = await server.app.inject({ method: "GET", url: preview, headers: { range: "bytes=-1000" } });
+    expect(tail.statusCode).toBe(206);
+    expect(tail.headers["content-range"]).toBe(
+      `bytes ${rendition.length - 1000}-${rendition.length - 1}/${rendition.length}`,
+    );
+    expect(tail.rawPayload).toEqual(rendition.subarray(-1000));
+    expect(tail.rawPayload).not.toEqual(lesson.subarray(-1000));
+    const past = await server.app.inject({
+      method: "GET",
+      url: preview,
+      headers: { range: `bytes=${rendition.length}-` },
+    });
+    expect(past.statusCode).toBe(416);
+  });
+
+  it("the owner's address serves the whole lesson, and the rendition has no address of its own", async () => {
+    const owned = await ownedPath("course_videos", "Lesson 1: Your First C Program");
+    expect((await fetchBytes(owned)).bytes).toEqual(recording("lesson.webm"));
+    const direct = owned.replace(/lesson\.webm$/, "lesson-preview.webm");
+    expect((await fetchBytes(direct)).status).toBe(404);
+    expect((await fetchBytes("/media/av/lesson-preview.webm")).status).toBe(404);
   });
 });
 

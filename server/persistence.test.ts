@@ -101,6 +101,42 @@ it("a database of the first version is brought up to date: its sessions end, its
   }
   const db = new Database(dbPath, { readonly: true });
   expect(db.prepare("SELECT value FROM meta WHERE key = 'checkout_secret'").get()).toEqual(before);
-  expect(db.pragma("user_version", { simple: true })).toBe(2);
+  expect(db.pragma("user_version", { simple: true })).toBe(3);
   db.close();
+});
+
+it("a database of the second version is brought up to date: open orders are not payable at the stand-in checkout, audio lessons play", async () => {
+  await changeThings();
+  const old = new Database(dbPath);
+  old.exec(`ALTER TABLE orders DROP COLUMN checkout_token_hash;
+    UPDATE contents SET media_path = '/media/av/lesson.ogg' WHERE kind = 'audio'; PRAGMA user_version = 2;`);
+  old.close();
+  const app = await start();
+  try {
+    const pending = await call(app, "POST", "/demo/checkout/pay", {
+      body: { order_id: "order_SeedPendingOrder3" },
+    });
+    expect(pending.body).toEqual({ status: 404 });
+    const demo = await login(app, DEMO);
+    const order = await call(app, "POST", "/api/razorpay", {
+      token: demo.token,
+      body: {
+        courseId: "3",
+        price: "299",
+        offer: "0",
+        amount: "299",
+        offAmt: "0",
+        cpnCode: "",
+        cpnAmt: "0",
+        bonus: "0",
+        totalAmt: "299",
+      },
+    });
+    const { orderId } = order.body.data as { orderId: string };
+    expect((await call(app, "POST", "/demo/checkout/pay", { body: { order_id: orderId } })).body.status).toBe(
+      200,
+    );
+  } finally {
+    await app.close();
+  }
 });

@@ -241,15 +241,62 @@ describe("the stand-in checkout's payment record", () => {
     expect(server.query("SELECT pay_id FROM payments")).toHaveLength(1);
   });
 
-  it.each([
-    ["an unknown order", { order_id: "order_Unknown0000000" }, 404],
-    ["a paid order", { order_id: "order_SeedCouponOrder01" }, 409],
-    ["an id of another form", { order_id: "1001" }, 400],
-    ["a numeric id", { order_id: 1001 }, 400],
-  ])("refuses %s", async (_case, body, http) => {
-    const answer = await call(server.app, "POST", "/demo/checkout/pay", { body });
+  // The pay step is bound to the session that opened the order; nobody else holds its id.
+  it.each<[string, () => Promise<unknown>, number]>([
+    ["an unknown order", async () => "order_Unknown0000000", 404],
+    ["the seeded pending order of the demo student", async () => "order_SeedPendingOrder3", 404],
+    [
+      "an order whose session has ended (a login elsewhere)",
+      async () => {
+        const { orderId } = await openOrder();
+        await login(server.app, DEMO);
+        return orderId;
+      },
+      404,
+    ],
+    [
+      "an order whose session has expired",
+      async () => {
+        const { orderId } = await openOrder();
+        server.advance(30 * 24 * 60 * 60 * 1000);
+        return orderId;
+      },
+      404,
+    ],
+    [
+      "an order whose account was deleted",
+      async () => {
+        const { orderId } = await openOrder();
+        await call(server.app, "GET", "/api/delete_account", { token: demo.token });
+        return orderId;
+      },
+      404,
+    ],
+    [
+      "a paid order",
+      async () => {
+        const { orderId, subscriptionId } = await openOrder();
+        const paid = (await pay(orderId)).body.data as Record<string, string>;
+        const confirmed = await subscribe({
+          paymentId: paid.razorpay_payment_id,
+          orderId,
+          subscriptionId: String(subscriptionId),
+          amount: "299",
+        });
+        expect(confirmed.body.status).toBe(200);
+        return orderId;
+      },
+      409,
+    ],
+    ["an id of another form", async () => "1001", 400],
+    ["a numeric id", async () => 1001, 400],
+  ])("refuses %s", async (_case, orderOf, http) => {
+    const answer = await call(server.app, "POST", "/demo/checkout/pay", {
+      body: { order_id: await orderOf() },
+    });
     expect(answer.http).toBe(http);
     expect(answer.body).toEqual({ status: http });
+    expect(answer.text).not.toContain("razorpay_signature");
   });
 });
 

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BODY_LIMIT } from "./app";
+import { BODY_LIMIT, buildServer, maskUrl } from "./app";
 import { call, DEMO, login, PLAIN, sessionCode, startServer, type TestServer } from "./testing";
 
 let server: TestServer;
@@ -191,5 +191,73 @@ describe("routing", () => {
     } finally {
       await built.close();
     }
+  });
+});
+
+describe("private answers", () => {
+  it.each<[string, "GET" | "POST", () => string, Record<string, unknown> | undefined]>([
+    ["the session check", "GET", () => `/auth/${demo.scode}`, undefined],
+    ["a login", "POST", () => "/auth/login", { mobile: PLAIN.mobile, scode: sessionCode(), password: "x" }],
+    [
+      "a signup",
+      "POST",
+      () => "/api/user",
+      { name: "K", email: "", mobile: DEMO.mobile, password: "p", scode: sessionCode() },
+    ],
+    ["the library", "GET", () => "/api/mycourse", undefined],
+    ["a course's videos (signed addresses)", "GET", () => "/api/course_videos/1/1", undefined],
+    ["an order", "GET", () => "/api/order/1001", undefined],
+    ["a new order", "POST", () => "/api/razorpay", {}],
+    ["a refusal", "GET", () => "/api/order/9", undefined],
+    ["a checkout payment", "POST", () => "/demo/checkout/pay", { order_id: "order_Unknown0000000" }],
+  ])("%s is not to be stored", async (_case, method, url, body) => {
+    const answer = await call(server.app, method, url(), { token: demo.token, body });
+    expect(answer.headers["cache-control"], url()).toBe("no-store");
+  });
+});
+
+describe("the request log", () => {
+  it("masks session codes and media signatures, and never holds a token or a password", async () => {
+    const lines: string[] = [];
+    const dir = join(server.dir, "logged");
+    const logged = await buildServer({
+      dbPath: join(dir, "demo.sqlite"),
+      distDir: join(dir, "no-dist"),
+      publicOrigin: "http://nirel.test:8080",
+      logger: true,
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    try {
+      const session = await login(logged, DEMO);
+      await call(logged, "GET", `/auth/${session.scode}`, { token: session.token });
+      const list = await call(logged, "GET", "/api/course_videos/1/1", { token: session.token });
+      const video = new URL(String((list.body.data as { videoPath: string }[])[0]?.videoPath));
+      const pdfList = await call(logged, "GET", "/api/course_pdf/1/1", { token: session.token });
+      const pdf = new URL(String((pdfList.body.data as { videoPath: string }[])[0]?.videoPath));
+      await call(logged, "GET", video.pathname, { headers: { range: "bytes=0-99" } });
+      await call(logged, "GET", pdf.pathname);
+      const signatures = [video, pdf].map((u) => u.pathname.split("/")[3] ?? "");
+      const log = lines.join("");
+      expect(log).toContain("/auth/[session]");
+      expect(log).toContain(`/media/av/[signed]/${video.pathname.split("/").at(-1)}`);
+      expect(log).toContain(`/media/pdf/[signed]/${pdf.pathname.split("/").at(-1)}`);
+      for (const secret of [session.scode, session.token, DEMO.password, ...signatures]) {
+        expect(secret.length).toBeGreaterThanOrEqual(8);
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await logged.close();
+    }
+  });
+
+  it.each([
+    ["/auth/login", "/auth/login"],
+    ["/auth/abc_def", "/auth/[session]"],
+    ["/media/pdf/c-unit-1.pdf", "/media/pdf/c-unit-1.pdf"],
+    ["/media/pdf/f1.1767225600.sig/c-unit-1.pdf", "/media/pdf/[signed]/c-unit-1.pdf"],
+    ["/media/av/p3.1767225600.sig/lesson.webm?x=1", "/media/av/[signed]/lesson.webm?x=1"],
+    ["/media/av/promo.webm", "/media/av/promo.webm"],
+  ])("%s is logged as %s", (url, logged) => {
+    expect(maskUrl(url)).toBe(logged);
   });
 });

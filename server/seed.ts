@@ -354,7 +354,7 @@ export const contentType = (kind: ContentKind): number => KIND_TYPE[kind];
 
 function mediaPath(kind: ContentKind, media: string): string {
   if (kind === "video") return "/media/av/lesson.webm";
-  if (kind === "audio") return "/media/av/lesson.ogg";
+  if (kind === "audio") return "/media/av/lesson-audio.webm";
   return `/media/pdf/${media}.pdf`;
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LOGIN_FAILURES_ALLOWED, waitAfter } from "./throttle";
+import { waitAfter } from "./throttle";
 import { call, DEMO, login, PLAIN, sessionCode, startServer, type TestServer, withServer } from "./testing";
 
 let server: TestServer;
@@ -77,7 +77,7 @@ describe("login throttling", () => {
     [6, 2000],
     [10, 32_000],
     [40, 15 * 60 * 1000],
-  ])("after %i failures in a row the next attempt waits %i ms", (failures, wait) => {
+  ])("after %i failures the next attempt waits %i ms", (failures, wait) => {
     expect(waitAfter(failures)).toBe(wait);
   });
 
@@ -95,30 +95,111 @@ describe("login throttling", () => {
     expect(owner.body.status).toBe(200);
   });
 
-  it("the wait grows, and a success ends it", async () => {
-    for (let i = 0; i < LOGIN_FAILURES_ALLOWED; i++) await attempt("wrong", "203.0.113.7");
-    expect((await attempt(DEMO.password, "203.0.113.7")).body.status).toBe(409);
-    server.advance(1000);
-    // Checked again after the wait: a further failure doubles it.
-    await attempt("wrong", "203.0.113.7");
-    server.advance(1000);
-    expect((await attempt(DEMO.password, "203.0.113.7")).body.status).toBe(409);
-    server.advance(1000);
-    expect((await attempt(DEMO.password, "203.0.113.7")).body.status).toBe(200);
-    // A success starts the count afresh.
-    for (let i = 0; i < LOGIN_FAILURES_ALLOWED - 1; i++) await attempt("wrong", "203.0.113.7");
-    expect((await attempt(DEMO.password, "203.0.113.7")).body.status).toBe(200);
+  // The clock stands still, so "the wait after n counted failures" tells how many were counted.
+  const passesAfter = async (ms: number, from: string) => {
+    server.advance(ms - 1);
+    const early = (await attempt(DEMO.password, from)).body.status;
+    server.advance(1);
+    return [early, (await attempt(DEMO.password, from)).body.status];
+  };
+
+  it.each([
+    ["one after another", false],
+    ["all at once", true],
+  ])("ten wrong passwords %s count as five: the wait is 1 s either way", async (_case, parallel) => {
+    const from = "203.0.113.8";
+    const wrong = Array.from({ length: 10 }, (_, i) => () => attempt(`wrong${i}`, from));
+    if (parallel) await Promise.all(wrong.map((send) => send()));
+    else for (const send of wrong) await send();
+    expect(await passesAfter(1000, from)).toEqual([409, 200]);
   });
 
-  it("logging in to one's own account between guesses does not reset the count on another's", async () => {
-    for (let round = 0; round < 3; round++) {
-      for (let i = 0; i < 2; i++) await attempt("wrong", "203.0.113.7");
-      expect((await attempt(PLAIN.password, "203.0.113.7", PLAIN.mobile)).body.status).toBe(200);
-    }
-    // Five failures in a row on the demo account from this address: it may not try that account now.
-    expect((await attempt(DEMO.password, "203.0.113.7")).body.status).toBe(409);
-    expect((await attempt(PLAIN.password, "203.0.113.7", PLAIN.mobile)).body.status).toBe(200);
-    expect((await attempt(DEMO.password, "198.51.100.20")).body.status).toBe(200);
+  it("a burst of 200 after six misses and the 2 s wait: one is checked, the next wait is 4 s", async () => {
+    const from = "203.0.113.9";
+    for (let i = 0; i < 5; i++) await attempt(`miss${i}`, from);
+    server.advance(1000);
+    await attempt("miss5", from);
+    server.advance(2000);
+    const burst = await Promise.all(Array.from({ length: 200 }, (_, i) => attempt(`burst${i}`, from)));
+    expect(new Set(burst.map((a) => `${a.http} ${a.text}`))).toEqual(new Set(['401 {"status":409}']));
+    // Seven counted failures wait 4 s; had the burst been checked, the wait would be 15 minutes.
+    expect(await passesAfter(4000, from)).toEqual([409, 200]);
+  });
+
+  it("a right password in a burst of wrong ones is let through only within the allowance", async () => {
+    const from = "203.0.113.10";
+    const burst = await Promise.all([
+      ...Array.from({ length: 5 }, (_, i) => attempt(`wrong${i}`, from)),
+      attempt(DEMO.password, from),
+    ]);
+    expect(burst.map((a) => a.body.status)).toEqual([409, 409, 409, 409, 409, 409]);
+  });
+
+  it.each([
+    [
+      "spraying: own logins between guesses at 24 numbers",
+      async () => {
+        const statuses: number[] = [];
+        for (let n = 0; n < 24; n++) {
+          await attempt("guess1234", "203.0.113.7", `90000000${String(n).padStart(2, "0")}`);
+          if (n % 4 === 3)
+            statuses.push(Number((await attempt(PLAIN.password, "203.0.113.7", PLAIN.mobile)).body.status));
+        }
+        // The first own login comes after four guesses; from the fifth guess on, the address waits.
+        expect(statuses[0]).toBe(200);
+        expect(statuses.slice(1)).not.toContain(200);
+      },
+    ],
+    [
+      "a success on one number leaves the failures on another",
+      async () => {
+        for (let i = 0; i < 4; i++) await attempt("wrong", "203.0.113.7");
+        expect((await attempt(PLAIN.password, "203.0.113.7", PLAIN.mobile)).body.status).toBe(200);
+        await attempt("wrong", "203.0.113.7");
+        expect((await attempt(PLAIN.password, "203.0.113.7", PLAIN.mobile)).body.status).toBe(409);
+        expect(await passesAfter(1000, "203.0.113.7")).toEqual([409, 200]);
+      },
+    ],
+    [
+      "a success takes back that number's failures from that address",
+      async () => {
+        for (let i = 0; i < 4; i++) await attempt("wrong", "203.0.113.7");
+        expect((await attempt(DEMO.password, "203.0.113.7")).body.status).toBe(200);
+        for (let i = 0; i < 4; i++) await attempt("wrong", "203.0.113.7");
+        expect((await attempt(DEMO.password, "203.0.113.7")).body.status).toBe(200);
+      },
+    ],
+    [
+      "the student's own login from elsewhere does not lift the number's wait for the guessing addresses",
+      async () => {
+        // Six addresses, one guess each: no address waits, the number does, for those six.
+        for (let i = 1; i <= 6; i++) await attempt("wrong", `203.0.113.${100 + i}`);
+        expect((await attempt(DEMO.password, "198.51.100.20")).body.status).toBe(200);
+        expect((await attempt(DEMO.password, "203.0.113.101")).body.status).toBe(409);
+        expect((await attempt(PLAIN.password, "203.0.113.101", PLAIN.mobile)).body.status).toBe(200);
+      },
+    ],
+  ])("%s", async (_case, story) => {
+    await story();
+  });
+
+  it("addresses of one IPv6 /64 count as one", async () => {
+    for (let i = 1; i <= 5; i++) await attempt("wrong", `2001:db8:1:2::${i}`);
+    expect((await attempt(DEMO.password, "2001:db8:1:2:ffff::9")).body.status).toBe(409);
+    expect((await attempt(DEMO.password, "2001:db8:1:3::1")).body.status).toBe(200);
+  });
+
+  it("the allowance is a setting", async () => {
+    await withServer({ loginFailuresAllowed: 2 }, async (strict) => {
+      const send = (password: string) =>
+        call(strict.app, "POST", "/auth/login", {
+          body: { mobile: DEMO.mobile, scode: sessionCode(), password },
+          from: "203.0.113.7",
+        });
+      await send("wrong");
+      await send("wrong");
+      expect((await send(DEMO.password)).body.status).toBe(409);
+    });
   });
 
   it("a known and an unknown mobile number are throttled and answered alike", async () => {

@@ -22,7 +22,13 @@ export interface TestServer {
 }
 
 export async function startServer(
-  options: { distDir?: string; sessionDays?: number; mediaLinkHours?: number } = {},
+  options: {
+    distDir?: string;
+    sessionDays?: number;
+    mediaLinkHours?: number;
+    loginFailuresAllowed?: number;
+    signupsAllowed?: number;
+  } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "nirel-server-"));
   const dbPath = join(dir, "demo.sqlite");
@@ -35,6 +41,8 @@ export async function startServer(
     publicOrigin: ORIGIN,
     sessionDays: options.sessionDays,
     mediaLinkHours: options.mediaLinkHours,
+    loginFailuresAllowed: options.loginFailuresAllowed,
+    signupsAllowed: options.signupsAllowed,
     clock: () => start + offset,
   });
   return {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { authed, badRequest, type Ctx, callerOf, envelope, ok, verdict } from "../context";
 import { type UserRow, userRecord } from "../records";
 import { hashPassword, newToken, randomAlnum, tokenHash, verifyPassword } from "../secrets";
-import { LoginThrottle } from "../throttle";
+import { LOGIN_ALLOWANCE, LoginThrottle, SIGNUP_ALLOWANCE, SignupThrottle } from "../throttle";
 import { stamp } from "../time";
 import { MOBILE, readBody, SESSION_CODE } from "../validate";
 
@@ -12,7 +12,8 @@ export const SIGNUP_LIMITS = { name: 200, email: 254, password: 1024 } as const;
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const throttle = new LoginThrottle(ctx.now);
+  const throttle = new LoginThrottle(ctx.now, { ...LOGIN_ALLOWANCE, allowed: ctx.limits.loginFailures });
+  const signups = new SignupThrottle(ctx.now, { ...SIGNUP_ALLOWANCE, allowed: ctx.limits.signups });
 
   /**
    * The account's one live token, for the login that sent `scode`: earlier tokens (and expired ones
@@ -52,16 +53,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     ) {
       return badRequest(reply);
     }
-    // Refused while throttled, unchecked, with the same answer as a wrong password.
+    // Refused while throttled, unchecked, with the same answer as a wrong password. An attempt let
+    // through counts as a failure until its password proves right.
     const address = request.ip;
-    if (!throttle.allows(address, body.mobile)) return envelope(reply, 401, { status: 409 });
+    if (!throttle.begin(address, body.mobile)) return envelope(reply, 401, { status: 409 });
     const user = db
       .prepare<[string], { id: number; password_hash: string; code: string }>(
         "SELECT id, password_hash, code FROM users WHERE mobile = ?",
       )
       .get(body.mobile);
     if (!(await verifyPassword(body.password, user?.password_hash)) || !user) {
-      throttle.failed(address, body.mobile);
       return envelope(reply, 401, { status: 409 });
     }
     throttle.succeeded(address, body.mobile);
@@ -99,6 +100,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       !SESSION_CODE.test(body.scode)
     ) {
       return verdict(reply, 400);
+    }
+    // Counted per address before anything is looked up, so a flood of signups (or of numbers tried
+    // to see which are taken) waits like a flood of logins. The app shows its network error here.
+    if (!signups.begin(request.ip)) {
+      reply.header("retry-after", String(signups.retryAfter(request.ip)));
+      return envelope(reply, 429, { status: 429 });
     }
     const taken = () => db.prepare("SELECT 1 FROM users WHERE mobile = ?").get(body.mobile) !== undefined;
     if (taken()) return verdict(reply, 422);

@@ -18,6 +18,11 @@ const PAY_ORDER_ID = /^order_[A-Za-z0-9]{14,24}$/;
 /**
  * The test-mode stand-in for the payment gateway's web checkout: the script the app loads, and the
  * endpoint its "Pay" button calls to record a payment for an open order.
+ *
+ * As a gateway binds a payment to the order the merchant opened, the pay step is bound to the
+ * session that opened the order: it pays only an order opened through the API, under the random id
+ * handed to that session alone, and only while that session lives. The checkout page is given nothing
+ * else by the app, so the order id is the secret it carries.
  */
 export function checkoutRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
@@ -34,11 +39,14 @@ export function checkoutRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = readBody(request.body, { order_id: "string" });
     if (!body || !PAY_ORDER_ID.test(body.order_id)) return badRequest(reply);
     const order = db
-      .prepare<[string], { id: number; status: string; pay_id: string | null }>(
-        `SELECT o.id, o.status, p.pay_id FROM orders o LEFT JOIN payments p ON p.order_id = o.id
-         WHERE o.pay_order_id = ?`,
+      .prepare<{ id: string; now: number }, { id: number; status: string; pay_id: string | null }>(
+        `SELECT o.id, o.status, p.pay_id FROM orders o
+         JOIN tokens t ON t.token_hash = o.checkout_token_hash AND t.user_id = o.user_id AND t.expires > @now
+         LEFT JOIN payments p ON p.order_id = o.id
+         WHERE o.pay_order_id = @id`,
       )
-      .get(body.order_id);
+      .get({ id: body.order_id, now: ctx.now() });
+    // Unknown, seeded, or opened by a session that has ended: answered alike.
     if (!order) return envelope(reply, 404, { status: 404 });
     if (order.status === "1") return envelope(reply, 409, { status: 409 });
     // One payment per order: pressing "Pay" again answers the payment already recorded.

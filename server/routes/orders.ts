@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { authed, badRequest, type Ctx, ok, verdict } from "../context";
 import { type OrderRow, ordersRecord } from "../records";
-import { randomAlnum } from "../secrets";
+import { randomAlnum, tokenHash } from "../secrets";
 import { expiry, stamp } from "../time";
 import { DIGITS, numericId, readBody } from "../validate";
 
@@ -62,12 +62,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!agrees) return verdict(reply, 400);
 
       const now = new Date();
+      // Unguessable, and handed only to this session: the checkout pays the order under this id.
       const payOrderId = `order_${randomAlnum(14)}`;
       const { lastInsertRowid } = db
         .prepare(
           `INSERT INTO orders (user_id, course_id, pay_order_id, price, offer, offer_amt, amount, coupan, coupan_amt,
-             bonus, total, status, pay_id, pay_method, pay_date, exp_date, created)
-           VALUES (?, ?, ?, ?, ?, ?, ?, '', '0', '0', ?, '0', '', 'razorpay', ?, ?, ?)`,
+             bonus, total, status, pay_id, pay_method, pay_date, exp_date, created, checkout_token_hash)
+           VALUES (?, ?, ?, ?, ?, ?, ?, '', '0', '0', ?, '0', '', 'razorpay', ?, ?, ?, ?)`,
         )
         .run(
           caller.id,
@@ -81,6 +82,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
           stamp(now),
           expiry(now, Number(course.period)),
           stamp(now),
+          tokenHash(String(request.headers.authorization)),
         );
       return ok(reply, { orderId: payOrderId, subscriptionId: Number(lastInsertRowid) });
     }),

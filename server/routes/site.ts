@@ -5,6 +5,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { contentArt, courseArt, promoArt, sliderArt } from "../art";
 import { type Ctx, envelope } from "../context";
+import type { Grant } from "../mediaLinks";
 import { DOCUMENTS } from "../documents";
 import { PAGE_POLICY } from "../headers";
 import { renderPdf } from "../pdf";
@@ -93,16 +94,14 @@ downloaded from. The demo service does not ship an Android package: open the app
     ),
   );
 
-  /** A signed address's user, when the address is genuine, unexpired and its account still there. */
-  const signedFor = (kind: "pdf" | "av", signed: string, file: string): boolean => {
+  /** What a signed address grants, when it is genuine, unexpired and its account still there. */
+  const signedFor = (kind: "pdf" | "av", signed: string, file: string): Grant | undefined => {
     const grant = ctx.media.check(kind, signed, file);
-    if (!grant) return false;
-    // A preview opens videos only.
-    if (grant.grant === "preview" && !(kind === "av" && file.endsWith(".webm"))) return false;
+    if (!grant) return undefined;
     const user = db
       .prepare<[number], { blocked: number }>("SELECT blocked FROM users WHERE id = ?")
       .get(grant.userId);
-    return user !== undefined && user.blocked === 0;
+    return user !== undefined && user.blocked === 0 ? grant.grant : undefined;
   };
   const refused = (reply: FastifyReply) => envelope(reply, 403, { status: 403 });
 
@@ -145,7 +144,8 @@ downloaded from. The demo service does not ship an Android package: open the app
     "/media/pdf/:signed/:file",
     async (request, reply) => {
       const { signed, file } = request.params;
-      if (!signedFor("pdf", signed, file)) return refused(reply);
+      // A preview opens videos only.
+      if (signedFor("pdf", signed, file) !== "full") return refused(reply);
       return sendPdf(reply, file, true);
     },
   );
@@ -182,8 +182,15 @@ downloaded from. The demo service does not ship an Android package: open the app
   // The recordings, with range requests so the players can seek (resume from the last position).
   // Nothing is served by path: the routes below choose the file, and `reply.sendFile` sends it.
   app.register(fastifyStatic, { root: MEDIA_DIR, serve: false, index: false, cacheControl: false });
-  const RECORDING = /^[a-z0-9-]{1,40}\.(?:webm|ogg)$/;
-  const recordings = new Set(readdirSync(MEDIA_DIR).filter((f) => RECORDING.test(f)));
+  const RECORDING = /^[a-z0-9-]{1,40}\.webm$/;
+  const PREVIEW = /-preview\.webm$/;
+  const files = readdirSync(MEDIA_DIR).filter((f) => RECORDING.test(f));
+  // A rendition is not a recording of its own: it is served only through its lesson's preview address.
+  const recordings = new Set(files.filter((f) => !PREVIEW.test(f)));
+  const previewOf = (file: string): string | undefined => {
+    const rendition = file.replace(/\.webm$/, "-preview.webm");
+    return files.includes(rendition) ? rendition : undefined;
+  };
 
   // The promo is public, like the endpoint that names it.
   app.get("/media/av/promo.webm", async (_request, reply) =>
@@ -197,8 +204,12 @@ downloaded from. The demo service does not ship an Android package: open the app
   app.get<{ Params: { signed: string; file: string } }>("/media/av/:signed/:file", async (request, reply) => {
     const { signed, file } = request.params;
     if (!recordings.has(file)) return envelope(reply, 404, { status: 404 });
-    if (!signedFor("av", signed, file)) return refused(reply);
-    return reply.header("cache-control", "private, max-age=3600").sendFile(file);
+    const grant = signedFor("av", signed, file);
+    // A preview address serves the lesson's short rendition (its first PREVIEW_SECONDS), never the
+    // lesson itself: its last bytes, asked for by range, are the rendition's last bytes.
+    const served = grant === "full" ? file : grant === "preview" ? previewOf(file) : undefined;
+    if (served === undefined) return refused(reply);
+    return reply.header("cache-control", "private, max-age=3600").sendFile(served);
   });
 
   const hasDist = existsSync(distDir);
