@@ -1,6 +1,8 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { renderPdf } from "../server/pdf";
 import {
+  driveMediaClock,
+  setMediaTime,
   DEMO,
   buyOverApi,
   newStudent,
@@ -222,8 +224,11 @@ test.describe("free preview", () => {
     expect(left).toBeLessThanOrEqual(5);
     expect(left).toBeGreaterThan(0);
     await page.screenshot({ path: "screenshots/video-preview.png" });
+    // The last seconds of the preview go by on the test's clock, not on real playback.
+    await driveMediaClock(video(page), 30 - left);
+    await setMediaTime(video(page), 30);
     const expired = page.getByText(/Your free streaming is expired/);
-    await expect(expired).toBeVisible({ timeout: 10_000 });
+    await expect(expired).toBeVisible();
     expect(await expired.evaluate((n) => n.textContent)).toBe(
       "Your free streaming is expired.\n Buy this course to continue learning",
     );

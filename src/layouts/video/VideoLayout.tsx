@@ -25,6 +25,7 @@ import {
   isNearEnd,
   lengthText,
   resumeSeconds,
+  lessonSeconds,
   startSeconds,
   WatchLogCycle,
   watchedShare,
@@ -100,7 +101,7 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
     void player.play();
     const resume = startSeconds(
       record.completed,
-      Number.isFinite(player.duration) ? player.duration : resumeSeconds(record.duration) || Number.NaN,
+      lessonSeconds(record.access, player.duration, record.duration),
     );
     if (resume > 0) player.seekTo(resume);
     _visitVideo(record);
@@ -113,10 +114,7 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
     const s = session.current;
     if (player.released) return;
     s.lastPosition = wholeSeconds(player.position);
-    // The record's length stands in while the player does not know its own.
-    const length = Number.isFinite(player.duration)
-      ? player.duration
-      : resumeSeconds(record.duration) || Number.NaN;
+    const length = lessonSeconds(record.access, player.duration, record.duration);
     if (isNearEnd(s.lastPosition, length)) s.nearEnd = 1;
     if (record.access === "0") {
       const left = freeLeftAt(s.lastPosition);

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { freeLeftAt, isNearEnd, lengthText, resumeSeconds, startSeconds, watchedShare } from "./videoLesson";
+import {
+  freeLeftAt,
+  isNearEnd,
+  lengthText,
+  lessonSeconds,
+  resumeSeconds,
+  startSeconds,
+  watchedShare,
+} from "./videoLesson";
 
 describe("video lesson rules", () => {
   it.each([
@@ -64,6 +72,24 @@ describe("video lesson rules", () => {
     [30, Number.NaN, false],
   ])("at %d s of %d s is near the end: %s", (position, length, near) => {
     expect(isNearEnd(position, length)).toBe(near);
+  });
+
+  it.each([
+    // An owned lesson: the player knows best; the record stands in until it does.
+    ["1", 61.2, "60", 61.2],
+    ["1", Number.NaN, "60", 60],
+    ["1", Number.NaN, "", Number.NaN],
+    // A preview may be served as its free share only: its 30 s file is not the 60 s lesson.
+    ["0", 30, "60", 60],
+    ["0", 30, "", 30],
+    ["0", Number.NaN, "soon", Number.NaN],
+  ])("access %j, player %d s, record %j: the lesson lasts %d s", (access, player, record, length) => {
+    expect(lessonSeconds(access, player, record)).toBe(length);
+  });
+
+  it("a preview left at 25 s of a 60 s lesson resumes there, though its file lasts 30 s", () => {
+    expect(startSeconds("25", lessonSeconds("0", 30, "60"))).toBe(25);
+    expect(isNearEnd(25, lessonSeconds("0", 30, "60"))).toBe(false);
   });
 
   it("counts the free preview down from the position", () => {

@@ -111,3 +111,14 @@ export function freeLeftAt(lastPosition: number): number {
 export function isNearEnd(lastPosition: number, durationSeconds: number): boolean {
   return Number.isFinite(durationSeconds) && lastPosition + 5 >= Math.floor(durationSeconds);
 }
+
+/**
+ * The lesson's length for the near-end and start rules: the player's own, or the record's while
+ * the player does not know it. A preview's address may serve only the free share of the lesson,
+ * so a preview is judged by the record's length wherever the record has one.
+ */
+export function lessonSeconds(access: string, playerSeconds: number, recordDuration: string): number {
+  const recorded = resumeSeconds(recordDuration) || Number.NaN;
+  if (access === "0" && Number.isFinite(recorded)) return recorded;
+  return Number.isFinite(playerSeconds) ? playerSeconds : recorded;
+}
