@@ -84,16 +84,15 @@ describe("MyAccount", () => {
     for (const text of ["Anita Shetty", "9876543210", "anita.s@example.com", "Referral code", "ANITA42"]) {
       expect(within(profile).getByText(text)).toBeTruthy();
     }
-    for (const name of ["Edit Profile", "Delete Account", "Logout"]) {
+    const actions = screen.getAllByRole("listitem").map((row) => row.textContent);
+    expect(actions).toEqual(["Delete Account", "Logout"]);
+    for (const name of ["Delete Account", "Logout"]) {
       expect(screen.getByRole("button", { name })).toBeTruthy();
     }
-    // Drawn, but not tappable.
-    for (const text of ["Terms & Conditions", "Privacy Policy"]) {
-      expect(screen.getByText(text).closest("button")).toBeNull();
+    // The service has no profile editor and no terms or privacy page: no row that does nothing.
+    for (const text of ["Edit Profile", "Terms & Conditions", "Privacy Policy"]) {
+      expect(screen.queryByText(text)).toBeNull();
     }
-    fireEvent.click(screen.getByRole("button", { name: "Edit Profile" }));
-    expect(screen.queryByRole("dialog")).toBeNull();
-    expect(navigator.depth()).toBe(2);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { Files, House, LogOut, Mail, Pencil, Phone, Trash2, User, UserRound } from "lucide-react";
+import { Files, House, LogOut, Mail, Phone, Trash2, User, UserRound } from "lucide-react";
 import type { ReactNode } from "react";
 import { deleteAccountApi } from "../../apis/deleteAccountApi";
 import { readEnvelope } from "../../apis/envelope";
@@ -95,13 +95,8 @@ export function MyAccount() {
         <ProfileCard user={userState.user} />
         <div className={styles.card}>
           <ul className={styles.actions}>
-            <li className={shared.greylBB}>
-              {/* Drawn for the coming profile editor; a tap does nothing yet. */}
-              <button type="button" className={cx(styles.action, styles.tappable)} onClick={() => {}}>
-                <Pencil size={20} color="var(--grey-color)" aria-hidden />
-                <span className={styles.actionLabel}>Edit Profile</span>
-              </button>
-            </li>
+            {/* "Edit Profile", "Terms & Conditions" and "Privacy Policy" come back when the service
+                has a profile editor and those pages; a row that does nothing is not drawn. */}
             <li className={shared.greylBB}>
               <button
                 type="button"
@@ -111,18 +106,6 @@ export function MyAccount() {
                 <Trash2 size={20} color="var(--grey-color)" aria-hidden />
                 <span className={styles.actionLabel}>Delete Account</span>
               </button>
-            </li>
-            <li className={shared.greylBB}>
-              <div className={styles.action}>
-                <Files size={20} color="var(--grey-color)" aria-hidden />
-                <span className={styles.actionLabel}>Terms & Conditions</span>
-              </div>
-            </li>
-            <li className={shared.greylBB}>
-              <div className={styles.action}>
-                <Files size={20} color="var(--grey-color)" aria-hidden />
-                <span className={styles.actionLabel}>Privacy Policy</span>
-              </div>
             </li>
             {logoutRow}
           </ul>

@@ -124,10 +124,8 @@ export function Signup() {
           />
           <div style={{ height: 30 }} />
           <p className={auth.terms}>By clicking Submit you agree to our</p>
-          <p className={auth.termsLinks}>
-            <span>Terms, </span>
-            <span>Privacy Policy </span>
-          </p>
+          {/* Plain text, not drawn as links: the service has no terms or privacy page to open. */}
+          <p className={auth.terms}>Terms, Privacy Policy</p>
           <div style={{ height: 30 }} />
           <div className={auth.center}>
             <button type="submit" className={styles.primBtn}>
