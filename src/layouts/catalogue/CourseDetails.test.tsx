@@ -472,7 +472,7 @@ describe("CourseDetails course card", () => {
     expect(panel.textContent).toContain("-5 Min");
     expect(panel.textContent).toContain("01 : 30 Min");
     expect(document.body.textContent).not.toContain("NaN");
-    expect(within(panel).queryByRole("progressbar")).toBeNull();
+    expect(panel.textContent).not.toContain("watched");
   });
 
   it("writes a video's length and fills its bar to the watched share", async () => {
@@ -488,10 +488,11 @@ describe("CourseDetails course card", () => {
     const unwatched = await screen.findByRole("button", { name: /Unwatched/ });
     const started = screen.getByRole("button", { name: /Started/ });
     expect(unwatched.textContent).toContain("02 : 05 Min");
-    expect(within(unwatched).queryByRole("progressbar")).toBeNull();
-    const bar = within(started).getByRole("progressbar");
-    expect(bar.getAttribute("aria-valuenow")).toBe("40");
-    expect((bar.firstElementChild as HTMLElement).style.width).toBe("40%");
+    expect(unwatched.textContent).not.toContain("% watched");
+    // The share is its own words after the length, not a bare number joined to it.
+    expect(started.textContent).toMatch(/02 : 05 Min40 % watched$/);
+    const fill = started.querySelector<HTMLElement>("[aria-hidden='true'] > span");
+    expect(fill?.style.width).toBe("40%");
     // Video cards have no faculty line; the other sections do.
     expect(started.textContent).not.toContain("Dr. Kavya Rao");
     fireEvent.click(tab("PDFs"));

@@ -45,7 +45,7 @@ import { VideoListShimmer } from "../../res/VideoListShimmer";
 import styles from "./CourseDetails.module.css";
 import { FREE_COURSE, priceRow } from "../purchase/coursePrice";
 import { fetchSingleCourse } from "./getSingleCourse";
-import { lengthText, watchedShare } from "../video/videoLesson";
+import { lengthText, watchedShare, watchedText } from "../video/videoLesson";
 import { fileNameOf } from "../../platform/files";
 import { SavedMark, useSavedDocuments } from "./SavedMark";
 import { langOf } from "../../res/lang";
@@ -326,7 +326,6 @@ function ItemCard({ item, saved, onOpen }: { item: Videos; saved: boolean; onOpe
 
 function VideoCard({ item, onOpen }: { item: Videos; onOpen: () => void }) {
   const share = watchedShare(item.completed, item.duration);
-  const percent = Math.round(share * 100);
   return (
     <button type="button" className={styles.item} onClick={onOpen}>
       <span className={styles.videoBanner}>
@@ -340,16 +339,13 @@ function VideoCard({ item, onOpen }: { item: Videos; onOpen: () => void }) {
         <span className={styles.itemSub}>{item.subTitle}</span>
         <span className={styles.duration}>{`${lengthText(item.duration)} Min`}</span>
         {share > 0 && (
-          <span
-            className={styles.progress}
-            role="progressbar"
-            aria-label="Watched"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={percent}
-          >
-            <span className={styles.progressFill} style={{ width: `${share * 100}%` }} />
-          </span>
+          <>
+            {/* Its own words in the card's name: a bar's bare value would run into the length. */}
+            <span className="sr-only">{watchedText(share)}</span>
+            <span className={styles.progress} aria-hidden="true">
+              <span className={styles.progressFill} style={{ width: `${share * 100}%` }} />
+            </span>
+          </>
         )}
       </span>
       <ChevronRight size={30} className={styles.arrow} aria-hidden />

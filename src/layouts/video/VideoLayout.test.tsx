@@ -282,7 +282,7 @@ describe("VideoLayout playback and viewing log", () => {
     expect(within(list).getAllByText("n/a Min")).toHaveLength(1);
     expect(within(list).getByText("abc Min")).toBeTruthy();
     expect(list.textContent).not.toMatch(/NaN/);
-    expect(within(list).queryByRole("progressbar")).toBeNull();
+    expect(list.textContent).not.toContain("watched");
   });
 });
 
@@ -390,14 +390,13 @@ describe("VideoLayout more videos", () => {
     const [first, second, third] = within(list).getAllByRole("listitem");
 
     expect(within(first!).getByText("Playing Now")).toBeTruthy();
-    expect(within(first!).queryByRole("progressbar")).toBeNull();
+    expect(first!.textContent).not.toContain("watched");
     expect(within(first!).queryByRole("button")).toBeNull();
     expect(within(first!).getByText("02 : 05 Min")).toBeTruthy();
 
-    const bar = within(second!).getByRole("progressbar", { name: "Watched" });
-    expect(bar.getAttribute("aria-valuenow")).toBe("50");
+    expect(within(second!).getByText("50 % watched")).toBeTruthy();
     expect(within(second!).queryByText("Playing Now")).toBeNull();
-    expect(within(third!).queryByRole("progressbar")).toBeNull();
+    expect(third!.textContent).not.toContain("watched");
     expect(within(third!).getByText("01 : 35 Min")).toBeTruthy();
 
     // Tapping the one playing does nothing.

@@ -27,6 +27,7 @@ import {
   startSeconds,
   WatchLogCycle,
   watchedShare,
+  watchedText,
   wholeSeconds,
 } from "./videoLesson";
 import { langOf } from "../../res/lang";
@@ -320,16 +321,12 @@ function VideoCard({ entry, current, onOpen }: { entry: Videos; current: boolean
         <span className={css.cardLength}>{`${lengthText(entry.duration)} Min`}</span>
         {current ? <span className={css.playingNow}>Playing Now</span> : null}
         {progress ? (
-          <span
-            className={css.progress}
-            role="progressbar"
-            aria-label="Watched"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(share * 100)}
-          >
-            <span className={css.progressFill} style={{ width: `${share * 100}%` }} />
-          </span>
+          <>
+            <span className="sr-only">{watchedText(share)}</span>
+            <span className={css.progress} aria-hidden="true">
+              <span className={css.progressFill} style={{ width: `${share * 100}%` }} />
+            </span>
+          </>
         ) : null}
       </span>
       {progress ? <ChevronRight className={css.arrow} size={40} color={greyColor} aria-hidden /> : null}
