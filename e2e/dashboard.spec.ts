@@ -79,12 +79,7 @@ test.describe("on a 360 px phone with long names", () => {
       route.fulfill({ json: { status: 200, data: [{ ul_title: LINK, ul_link: "https://example.com/r" }] } }),
     );
     await openDashboard(page, DEMO);
-    // A useful link may carry a university's name too: the cards are the buttons outside the link list.
-    const card = (name: string) =>
-      page
-        .getByRole("main")
-        .getByRole("button", { name, exact: true })
-        .and(page.locator(":not(li) > button"));
+    const card = (name: string) => page.getByRole("main").getByRole("button", { name, exact: true });
     // Clear of the fixed bottom bar, for the picture.
     await card(LONG).evaluate((button) => button.scrollIntoView({ block: "center" }));
     await page.screenshot({ path: "screenshots/dashboard-360-long-names.png" });
@@ -108,7 +103,7 @@ test.describe("on a 360 px phone with long names", () => {
       expect(shown.cut, name).toBe(name === LONG);
     }
 
-    const icon = page.getByRole("button", { name: LINK }).locator("svg");
+    const icon = page.getByRole("link", { name: LINK }).locator("svg");
     expect(await icon.evaluate((svg) => svg.getBoundingClientRect().width)).toBe(16);
     const library = page.getByRole("navigation", { name: "Main" }).getByText("My Library", { exact: true });
     const label = await library.evaluate((span) => ({

@@ -57,8 +57,10 @@ test.describe("banners and motion", () => {
     const slides = page.getByRole("region", { name: "Banners" }).getByRole("group");
     const count = await slides.count();
     expect(count).toBeGreaterThan(1);
-    // The demo banners carry no title of their own: the generic text stands in.
-    await expect(slides.first().getByRole("img")).toHaveAttribute("alt", `Banner 1 of ${count}`);
+    // The demo banners carry no title of their own: the slide says where it is, the picture is not
+    // read out under a made-up name.
+    await expect(slides.first()).toHaveAccessibleName(`Banner 1 of ${count}`);
+    await expect(slides.first().locator("img")).toHaveAttribute("alt", "");
 
     await page.getByRole("button", { name: "Pause banners" }).click();
     const before = await offset(page);

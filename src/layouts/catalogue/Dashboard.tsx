@@ -15,7 +15,7 @@ import { clearSession, getData, TOKEN } from "../../localdata/localdata";
 import { anyTextOf } from "../../models/reader";
 import type { Sliders } from "../../models/Sliders";
 import { useBlocListener, useBlocState, useOwnedBloc } from "../../kit/bloc_react";
-import { launchUrl } from "../../platform/launcher";
+import { canOpen, launchUrl } from "../../platform/launcher";
 import { log } from "../../platform/log";
 import { useNavigator } from "../../kit/navigator";
 import { siteBase } from "../../platform/settings";
@@ -211,31 +211,34 @@ export function Dashboard() {
             <ul className={styles.links}>
               {usefulLinks.map((link, i) => (
                 <li key={`${i}-${textMember(link, "ul_link")}`}>
-                  <button
-                    type="button"
-                    className={styles.link}
-                    onClick={() => _launchPage(textMember(link, "ul_link"))}
-                  >
-                    <Link2 size={16} aria-hidden />{" "}
-                    <span lang={langOf(textMember(link, "ul_title"))}>{textMember(link, "ul_title")}</span>
-                  </button>
+                  <UsefulLink
+                    address={textMember(link, "ul_link")}
+                    title={textMember(link, "ul_title")}
+                    onOpen={_launchPage}
+                  />
                 </li>
               ))}
             </ul>
             {unanswered.size > 0 && <FailureNotice onRetry={_fetchAgain} />}
-            <div className={styles.grid}>
+            {universities.length > 0 && (
+              <h2 className="sr-only" id="universities">
+                Universities
+              </h2>
+            )}
+            <div className={styles.grid} role="list" aria-labelledby="universities">
               {universities.map((university, i) => {
                 const id = anyTextOf(university.u_id);
                 return (
-                  <button
-                    type="button"
-                    key={`${i}-${id}`}
-                    className={styles.uniCard}
-                    lang={langOf(textMember(university, "u_title"))}
-                    onClick={() => void navigator.open("secList", { universityId: id, university })}
-                  >
-                    <span className={styles.uniTitle}>{textMember(university, "u_title")}</span>
-                  </button>
+                  <div role="listitem" key={`${i}-${id}`} className={styles.uniCell}>
+                    <button
+                      type="button"
+                      className={styles.uniCard}
+                      lang={langOf(textMember(university, "u_title"))}
+                      onClick={() => void navigator.open("secList", { universityId: id, university })}
+                    >
+                      <span className={styles.uniTitle}>{textMember(university, "u_title")}</span>
+                    </button>
+                  </div>
                 );
               })}
             </div>
@@ -262,5 +265,47 @@ export function Dashboard() {
         ]}
       />
     </div>
+  );
+}
+
+/**
+ * A useful link is a link: a screen reader tells it apart from the university card of the same
+ * name. The tap still goes through the launcher (its scheme allow-list, the phone's own browser);
+ * an address it would refuse gets no href, so nothing else opens it either.
+ */
+function UsefulLink({
+  address,
+  title,
+  onOpen,
+}: {
+  address: string;
+  title: string;
+  onOpen: (address: string) => void;
+}) {
+  const content = (
+    <>
+      <Link2 size={16} aria-hidden /> <span lang={langOf(title)}>{title}</span>
+    </>
+  );
+  if (!canOpen(address)) {
+    return (
+      <button type="button" className={styles.link} onClick={() => onOpen(address)}>
+        {content}
+      </button>
+    );
+  }
+  return (
+    <a
+      href={address}
+      target="_blank"
+      rel="noopener noreferrer"
+      className={styles.link}
+      onClick={(event) => {
+        event.preventDefault();
+        onOpen(address);
+      }}
+    >
+      {content}
+    </a>
   );
 }
