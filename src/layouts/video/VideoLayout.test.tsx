@@ -148,9 +148,10 @@ describe("VideoLayout playback and viewing log", () => {
     expect(video.loop).toBe(false);
     await until(() => visits().length === 1);
     expect(bodies(visits())).toEqual([{ courseId: "12", videoId: "88", access: "1", code: CODE }]);
-    // Playing: the back button gives way to the controls.
+    // Playing: the back button gives way to the controls, yet a screen reader still finds it.
     await playerAt(video, 25.8);
-    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Back" }).className).toMatch(/backHidden/);
+    expect(video.getAttribute("aria-label")).toBe("Lesson 3: Ledger posting");
 
     await playerAt(video, 30.6);
     vi.advanceTimersByTime(4999);
@@ -162,7 +163,7 @@ describe("VideoLayout playback and viewing log", () => {
 
     // Paused: ticks go on but send nothing; the back button is back.
     await act(async () => video.pause());
-    expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Back" }).className).not.toMatch(/backHidden/);
     vi.advanceTimersByTime(10_000);
     await settle();
     expect(logs()).toHaveLength(1);
@@ -192,6 +193,37 @@ describe("VideoLayout playback and viewing log", () => {
     const video = await recordShown("Lesson 3: Ledger posting");
     await prepare(video, length);
     expect(video.currentTime).toBe(start);
+  });
+
+  it.each([
+    ["between two ticks", 33.4, ["30", "33"]],
+    ["right after a tick, at its position", 30.2, ["30"]],
+  ])("leaving %s sends the last position once", async (_case, leftAt, sent) => {
+    serve(videosJson({ id: 88, courseId: 12, subId: 7, completed: "0", duration: "60", access: "1" }));
+    await openVideo();
+    const video = await recordShown("Lesson 3: Ledger posting");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await prepare(video);
+    await playerAt(video, 30.6);
+    vi.advanceTimersByTime(5000);
+    await until(() => logs().length === 1);
+    await playerAt(video, leftAt);
+    await act(async () => navigator.pop());
+    await settle();
+    expect(bodies(logs()).map((b) => b.pos)).toEqual(sent);
+    expect(bodies(logs()).at(-1)).toMatchObject({ courseId: "12", videoId: "88", status: "0", code: CODE });
+    vi.advanceTimersByTime(30_000);
+    await settle();
+    expect(logs()).toHaveLength(sent.length);
+  });
+
+  it("a player that never became ready sends nothing on leaving", async () => {
+    serve(videosJson({ id: 88, courseId: 12, subId: 7, completed: "40", duration: "60", access: "1" }));
+    await openVideo();
+    await recordShown("Lesson 3: Ledger posting");
+    await act(async () => navigator.pop());
+    await settle();
+    expect(logs()).toHaveLength(0);
   });
 
   it("sends no status 1 when the video has ended by the tick after it came near the end", async () => {

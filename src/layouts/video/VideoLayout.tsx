@@ -49,6 +49,10 @@ interface Session {
   lastPosition: number;
   nearEnd: 0 | 1;
   buying: boolean;
+  /** The record being played, once its player is prepared. */
+  record: Videos | null;
+  /** The position of the last log sent, so leaving does not repeat it. */
+  sentPosition: number | null;
 }
 
 export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
@@ -65,6 +69,8 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
     lastPosition: 0,
     nearEnd: 0,
     buying: false,
+    record: null,
+    sentPosition: null,
   });
   // Set once the player is prepared: the controls view exists (playerReady).
   const [controls, setControls] = useState<VideoPlayerController | null>(null);
@@ -78,10 +84,17 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
     courseBloc.add(new GetCourseVideo(courseId, state.video.subId));
   });
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the log sender uses only this screen's own cubit, the same for its life.
   useEffect(() => {
     const s = session.current;
     void videoCubit.GetVideoContent(videoId);
     return () => {
+      // Where the student stopped goes out once more, so the next opening resumes there and not
+      // up to 5 s earlier; a report that finds no answer waits in the outbox like any other.
+      if (s.record !== null && s.cycle !== null) {
+        const at = s.player !== null && !s.player.released ? wholeSeconds(s.player.position) : s.lastPosition;
+        if (at > 0 && at !== s.sentPosition) _updateVideoLog(s.record, at, s.nearEnd);
+      }
       // Nothing outlives the screen: no tick, no listener, no playing element.
       s.closed = true;
       s.cycle?.stop();
@@ -104,6 +117,7 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
     );
     if (resume > 0) player.seekTo(resume);
     _visitVideo(record);
+    s.record = record;
     if (s.nearEnd === 0) _videoLog(record);
     s.unsubscribe = player.addListener(() => _onPlayerUpdate(record, player));
     setControls(player);
@@ -157,6 +171,7 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
   };
 
   const _updateVideoLog = (record: Videos, position: number, status: 0 | 1) => {
+    session.current.sentPosition = position;
     log(String(position));
     void videoCubit.updateVideoLog({
       courseId: record.courseId,
@@ -191,8 +206,15 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
     void navigator.open("videoLayout", { videoId: entry.id, courseId: entry.courseId });
   };
 
-  const backButton = (
-    <button type="button" className={css.back} aria-label="Back" onClick={() => navigator.pop()}>
+  // While the video plays the button is not drawn over the picture, but it stays in place for a
+  // screen reader and the keyboard, and shows itself when it takes the focus.
+  const backButton = (hidden = false) => (
+    <button
+      type="button"
+      className={cx(css.back, hidden && css.backHidden)}
+      aria-label="Back"
+      onClick={() => navigator.pop()}
+    >
       <ArrowLeft size={25} color="#fff" aria-hidden />
     </button>
   );
@@ -226,21 +248,21 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
               Buy Now
             </button>
           </div>
-          {backButton}
+          {backButton()}
         </div>
       );
     }
     if (controls !== null) {
       return (
         <div className={css.player}>
-          <VideoControls player={controls} className={css.controls} />
+          <VideoControls player={controls} className={css.controls} label={record.title} />
           {record.access === "0" ? (
             <div className={css.badge}>
               <span className={css.badgeLabel}>Free </span>
               <span className={css.badgeCount}>{freeLeft}</span>
             </div>
           ) : null}
-          {showBack ? backButton : null}
+          {backButton(!showBack)}
         </div>
       );
     }
@@ -250,7 +272,7 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
         <div className={css.preparingLayer}>
           <span className={css.busy} role="progressbar" aria-label="Preparing video" />
         </div>
-        {backButton}
+        {backButton()}
       </div>
     );
   };
@@ -267,7 +289,7 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
           ) : (
             <VideoShimmer />
           )}
-          {backButton}
+          {backButton()}
         </div>
       ) : (
         <>
