@@ -13,7 +13,7 @@ import { screens } from "../../routes";
 import { userJson } from "../../testing/fixtures";
 import { hangUp, json, raw, type Reply, startBackend, type TestBackend } from "../../testing/httpServer";
 import { useMemoryStore } from "../../testing/memoryStore";
-import { MyAccount } from "./MyAccount";
+import { addressBreaks, MyAccount } from "./MyAccount";
 
 // The library screen belongs elsewhere; here it only has to show that it was opened.
 vi.mock("../catalogue/MyCourse", () => ({ MyCourse: () => <h1>Library screen</h1> }));
@@ -222,5 +222,21 @@ describe("deleting the account", () => {
     answer?.();
     await screen.findByText("Something went wrong");
     expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+});
+
+describe("addressBreaks", () => {
+  it.each([
+    ["asha.kumari@example.com", ["asha", ".kumari@", "example", ".com"]],
+    ["a@b", ["a@", "b"]],
+    ["plain", ["plain"]],
+    ["", [""]],
+    [".x@@y.", [".x@", "@", "y", "."]],
+  ])("%j breaks after the @ and before each dot", (address, parts) => {
+    const { container } = render(<p>{addressBreaks(address)}</p>);
+    const p = container.querySelector("p") as HTMLElement;
+    // The text reads whole; only the break points are added.
+    expect(p.textContent).toBe(address);
+    expect(p.innerHTML.split("<wbr>")).toEqual(parts);
   });
 });

@@ -1,5 +1,5 @@
 import { Files, House, LogOut, Mail, Phone, Trash2, User, UserRound } from "lucide-react";
-import type { ReactNode } from "react";
+import { Fragment, type ReactNode } from "react";
 import { deleteAccountApi } from "../../apis/deleteAccountApi";
 import { readEnvelope } from "../../apis/envelope";
 import { useUserBloc } from "../../blocs/user_provider";
@@ -122,7 +122,7 @@ function ProfileCard({ user }: { user: UserRecord }) {
     <section className={cx(styles.card, styles.profile)} aria-label="Profile">
       <ProfileLine icon={<User size={20} aria-hidden />} label="Name" text={user.name} />
       <ProfileLine icon={<Phone size={20} aria-hidden />} label="Mobile" text={user.mobile} />
-      <ProfileLine icon={<Mail size={20} aria-hidden />} label="Email" text={user.email} />
+      <ProfileLine icon={<Mail size={20} aria-hidden />} label="Email" text={addressBreaks(user.email)} />
       <div className={cx(styles.referral, shared.greylTB)}>
         <span className={styles.referralLabel}>Referral code</span>
         <span className={styles.referralCode}>{user.promoCode}</span>
@@ -131,7 +131,30 @@ function ProfileCard({ user }: { user: UserRecord }) {
   );
 }
 
-function ProfileLine({ icon, label, text }: { icon: ReactNode; label: string; text: string }) {
+/**
+ * An e-mail address that breaks where a reader expects it to, after the "@" and before a dot
+ * ("asha.kumari@" / "example" / ".com"), rather than at whatever letter reaches the edge
+ * ("example.co" / "m"). A part longer than the line still breaks inside, so nothing runs off.
+ */
+export function addressBreaks(address: string): ReactNode {
+  const parts: string[] = [];
+  let start = 0;
+  for (let i = 1; i < address.length; i++) {
+    if (address[i] === "." || address[i - 1] === "@") {
+      parts.push(address.slice(start, i));
+      start = i;
+    }
+  }
+  parts.push(address.slice(start));
+  return parts.map((part, i) => (
+    <Fragment key={i}>
+      {i > 0 && <wbr />}
+      {part}
+    </Fragment>
+  ));
+}
+
+function ProfileLine({ icon, label, text }: { icon: ReactNode; label: string; text: ReactNode }) {
   return (
     <p className={styles.line}>
       <span className={cx(styles.badge, shared.greylBorder)} role="img" aria-label={label}>
