@@ -67,7 +67,7 @@ export function MyAccount() {
   const logoutRow = (
     <li>
       <button type="button" className={cx(styles.action, styles.tappable)} onClick={_logout}>
-        <LogOut size={20} color="var(--text-color)" aria-hidden />
+        <LogOut size="1.25rem" color="var(--text-color)" aria-hidden />
         <span className={styles.logoutLabel}>Logout</span>
       </button>
     </li>
@@ -103,7 +103,7 @@ export function MyAccount() {
                 className={cx(styles.action, styles.tappable)}
                 onClick={() => void _deleteBox()}
               >
-                <Trash2 size={20} color="var(--grey-color)" aria-hidden />
+                <Trash2 size="1.25rem" color="var(--grey-color)" aria-hidden />
                 <span className={styles.actionLabel}>Delete Account</span>
               </button>
             </li>
@@ -120,9 +120,13 @@ export function MyAccount() {
 function ProfileCard({ user }: { user: UserRecord }) {
   return (
     <section className={cx(styles.card, styles.profile)} aria-label="Profile">
-      <ProfileLine icon={<User size={20} aria-hidden />} label="Name" text={user.name} />
-      <ProfileLine icon={<Phone size={20} aria-hidden />} label="Mobile" text={user.mobile} />
-      <ProfileLine icon={<Mail size={20} aria-hidden />} label="Email" text={addressBreaks(user.email)} />
+      <ProfileLine icon={<User size="1.25rem" aria-hidden />} label="Name" text={user.name} />
+      <ProfileLine icon={<Phone size="1.25rem" aria-hidden />} label="Mobile" text={user.mobile} />
+      <ProfileLine
+        icon={<Mail size="1.25rem" aria-hidden />}
+        label="Email"
+        text={addressBreaks(user.email)}
+      />
       <div className={cx(styles.referral, shared.greylTB)}>
         <span className={styles.referralLabel}>Referral code</span>
         <span className={styles.referralCode}>{user.promoCode}</span>

@@ -1,4 +1,4 @@
-import { BadgeCheck, FileText, House, Link2, Play, Share2, UserRound } from "lucide-react";
+import { BadgeCheck, BookOpenText, FileText, House, Link2, Play, Share2, UserRound } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import appIcon from "../../assets/images/app_icon.png";
 import waImage from "../../assets/images/wa.png";
@@ -261,7 +261,8 @@ export function Dashboard() {
             onPress: () => void navigator.open("whatsappGroup"),
           },
           { label: "Find Job", icon: <BadgeCheck size={26} aria-hidden />, onPress: _launchURL },
-          { label: "E-Library", icon: <FileText size={26} aria-hidden />, onPress: _launchLib },
+          // Not the library's document icon: with large text the bar shows icons alone.
+          { label: "E-Library", icon: <BookOpenText size={26} aria-hidden />, onPress: _launchLib },
         ]}
       />
     </div>
