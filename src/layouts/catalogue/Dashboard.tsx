@@ -225,20 +225,19 @@ export function Dashboard() {
                 Universities
               </h2>
             )}
-            <div className={styles.grid} role="list" aria-labelledby="universities">
+            <div className={styles.grid}>
               {universities.map((university, i) => {
                 const id = anyTextOf(university.u_id);
                 return (
-                  <div role="listitem" key={`${i}-${id}`} className={styles.uniCell}>
-                    <button
-                      type="button"
-                      className={styles.uniCard}
-                      lang={langOf(textMember(university, "u_title"))}
-                      onClick={() => void navigator.open("secList", { universityId: id, university })}
-                    >
-                      <span className={styles.uniTitle}>{textMember(university, "u_title")}</span>
-                    </button>
-                  </div>
+                  <button
+                    type="button"
+                    key={`${i}-${id}`}
+                    className={styles.uniCard}
+                    lang={langOf(textMember(university, "u_title"))}
+                    onClick={() => void navigator.open("secList", { universityId: id, university })}
+                  >
+                    <span className={styles.uniTitle}>{textMember(university, "u_title")}</span>
+                  </button>
                 );
               })}
             </div>
