@@ -210,7 +210,7 @@ describe("VideoLayout playback and viewing log", () => {
     await playerAt(video, leftAt);
     await act(async () => navigator.pop());
     await settle();
-    expect(bodies(logs()).map((b) => b.pos)).toEqual(sent);
+    expect(bodies(logs()).map((b) => (b as { pos: string }).pos)).toEqual(sent);
     expect(bodies(logs()).at(-1)).toMatchObject({ courseId: "12", videoId: "88", status: "0", code: CODE });
     vi.advanceTimersByTime(30_000);
     await settle();
