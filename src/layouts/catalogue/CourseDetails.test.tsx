@@ -337,6 +337,48 @@ describe("CourseDetails sections", () => {
     expect(urls()).toHaveLength(5);
   });
 
+  it("the arrow keys, Home and End move between the tabs, select them and load their section", async () => {
+    routeCourse({ access: "1" });
+    routeSections();
+    mount();
+    await screen.findByRole("button", { name: /Notes 1/ });
+    const selected = () => screen.getByRole("tab", { selected: true });
+    // One stop in the tab order: only the selected tab takes Tab.
+    expect(screen.getAllByRole("tab").map((t) => t.tabIndex)).toEqual([0, -1, -1, -1, -1]);
+    // An opening page is inert a moment and takes no focus.
+    await waitFor(() => expect(document.querySelector("[data-opening]")).toBeNull(), { timeout: 2000 });
+    act(() => tab("PDFs").focus());
+    expect(document.activeElement).toBe(tab("PDFs"));
+
+    const steps: Array<[string, string]> = [
+      ["ArrowRight", "Videos"],
+      ["ArrowRight", "Audios"],
+      ["ArrowLeft", "Videos"],
+      ["End", "I.Q. Papers"],
+      ["ArrowRight", "PDFs"],
+      ["ArrowLeft", "I.Q. Papers"],
+      ["Home", "PDFs"],
+    ];
+    for (const [key, name] of steps) {
+      fireEvent.keyDown(document.activeElement as HTMLElement, { key });
+      expect(selected().textContent, key).toBe(name);
+      expect(document.activeElement, key).toBe(tab(name));
+      expect(tab(name).tabIndex).toBe(0);
+      // Its answer in, as after a tap, so coming back to it sends nothing.
+      await settle();
+    }
+    await screen.findByRole("heading", { name: "PDFs" });
+    // Every section reached was loaded, each once; other keys do nothing.
+    fireEvent.keyDown(tab("PDFs"), { key: "ArrowDown" });
+    fireEvent.keyDown(tab("PDFs"), { key: "a" });
+    expect(selected().textContent).toBe("PDFs");
+    await settle();
+    for (const path of ["course_pdf", "course_videos", "course_audio", "course_test"]) {
+      expect(count(`/api/${path}/12/4`), path).toBe(1);
+    }
+    expect(count("/api/course_paper/12/4")).toBe(0);
+  });
+
   it("a failed fetch shows 'No videos found' for videos only, and is fetched again", async () => {
     routeCourse({ access: "1" });
     routeSections({ course_videos: json({ status: 500 }), course_paper: json({ status: 500 }) });

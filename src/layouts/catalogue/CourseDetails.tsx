@@ -9,7 +9,7 @@ import {
   Play,
   User,
 } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { CourseBloc } from "../../blocs/course_bloc";
 import {
   type CourseEvent,
@@ -162,6 +162,28 @@ export function CourseDetails({ course }: CourseDetailsProps) {
     loaders[key]();
   };
 
+  // The tab pattern: Left/Right move to the neighbour (round the ends), Home/End to the first and
+  // last; the tab reached is selected and takes the focus.
+  const _onTabKey = (event: KeyboardEvent<HTMLElement>) => {
+    const at = SECTIONS.findIndex((s) => s.key === selected);
+    const last = SECTIONS.length - 1;
+    const to =
+      event.key === "ArrowRight"
+        ? (at + 1) % SECTIONS.length
+        : event.key === "ArrowLeft"
+          ? (at + last) % SECTIONS.length
+          : event.key === "Home"
+            ? 0
+            : event.key === "End"
+              ? last
+              : null;
+    if (to === null) return;
+    event.preventDefault();
+    const key = SECTIONS[to]!.key;
+    _selectTab(key);
+    document.getElementById(`tab-${key}`)?.focus();
+  };
+
   const _gotoBuynow = async () => {
     if (loaded === null) return;
     const bought = await navigator.open("buyNow", { course: loaded });
@@ -207,7 +229,7 @@ export function CourseDetails({ course }: CourseDetailsProps) {
           <CourseCard given={course} loaded={loaded} onBuy={() => void _gotoBuynow()} />
         )}
 
-        <div className={styles.tabs} role="tablist" aria-label="Sections">
+        <div className={styles.tabs} role="tablist" aria-label="Sections" onKeyDown={_onTabKey}>
           {SECTIONS.map((s) => {
             const Icon = s.icon;
             const current = s.key === selected;
@@ -219,6 +241,8 @@ export function CourseDetails({ course }: CourseDetailsProps) {
                 id={`tab-${s.key}`}
                 aria-selected={current}
                 aria-controls="section-panel"
+                // One stop in the tab order: the arrow keys move between the tabs.
+                tabIndex={current ? 0 : -1}
                 className={cx(styles.tab, current && styles.tabCurrent)}
                 onClick={() => _selectTab(s.key)}
               >
