@@ -18,6 +18,24 @@ test.describe("home screen", () => {
     await page.screenshot({ path: "screenshots/dashboard.png" });
   });
 
+  test("what a screen reader meets: links as links, a heading over the grid, one button per university", async ({
+    page,
+  }) => {
+    await openDashboard(page, DEMO);
+    const main = page.getByRole("main");
+    await expect(main.getByRole("button", { name: "Bangalore University", exact: true })).toHaveCount(1);
+    const links = main.getByRole("list").getByRole("link");
+    await expect(links.first()).toBeVisible();
+    expect(await main.getByRole("list").getByRole("button").count()).toBe(0);
+    await expect(links.first()).toHaveAttribute("href", /^https?:/);
+    await expect(main.getByRole("heading", { level: 2, name: "Universities" })).toHaveCount(1);
+    // The heading stands right before the grid's cards.
+    const snapshot = await main.ariaSnapshot();
+    expect(snapshot).toMatch(/- heading "Universities" \[level=2\]\n\s*- button "Bangalore University"/);
+    // No picture is read out under a made-up name.
+    expect(snapshot).not.toMatch(/img "Banner \d/);
+  });
+
   test("coming back from a pushed screen fetches nothing again", async ({ page }) => {
     await openDashboard(page, DEMO);
     const api = recordApi(page);

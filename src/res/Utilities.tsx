@@ -1,5 +1,5 @@
 import { CircleAlert, CircleCheck } from "lucide-react";
-import { type ReactNode, useLayoutEffect, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { Navigator } from "../kit/navigator";
 import styles from "./Utilities.module.css";
 
@@ -84,11 +84,26 @@ function centreOf(element: HTMLElement | null): Point | null {
 }
 
 function BusyIndicator({ over }: { over: HTMLElement | null }) {
-  const [at, setAt] = useState<Point | null>(() => centreOf(over));
-  // Follows the element when the screen changes size (the on-screen keyboard closing, a rotation).
+  const self = useRef<HTMLDivElement>(null);
+  const [shift, setShift] = useState<Point | null>(null);
+  // Moved from its place in the centre onto the element, and with it when the screen changes size
+  // (the on-screen keyboard closing, a rotation). Moved, not taken out of the dialog's flow, so
+  // the dialog keeps its size.
   useLayoutEffect(() => {
-    if (over === null) return;
-    const place = () => setAt(centreOf(over));
+    const spinner = self.current;
+    if (over === null || spinner === null) return;
+    const place = () => {
+      const target = centreOf(over);
+      const box = spinner.getBoundingClientRect();
+      setShift((current) => {
+        if (target === null) return null;
+        const home = {
+          x: box.left + box.width / 2 - (current?.x ?? 0),
+          y: box.top + box.height / 2 - (current?.y ?? 0),
+        };
+        return { x: target.x - home.x, y: target.y - home.y };
+      });
+    };
     place();
     window.addEventListener("resize", place);
     return () => window.removeEventListener("resize", place);
@@ -96,12 +111,13 @@ function BusyIndicator({ over }: { over: HTMLElement | null }) {
   // aria-busy and the value text tell a screen reader the screen is working, not stuck.
   return (
     <div
+      ref={self}
       className={styles.spinner}
       role="progressbar"
       aria-label="Loading"
       aria-busy="true"
       aria-valuetext="Busy, please wait"
-      style={at === null ? undefined : { position: "fixed", left: at.x - 20, top: at.y - 20 }}
+      style={shift === null ? undefined : { translate: `${shift.x}px ${shift.y}px` }}
     />
   );
 }
