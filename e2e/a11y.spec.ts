@@ -88,10 +88,7 @@ for (const contrast of ["more", "no-preference"] as const) {
       await check("dashboard");
 
       const main = page.getByRole("main");
-      await main
-        .getByRole("button", { name: "Bangalore University", exact: true })
-        .and(page.locator(":not(li) > button"))
-        .click();
+      await main.getByRole("button", { name: "Bangalore University", exact: true }).click();
       await expect(main.getByRole("button", { name: "BCA", exact: true })).toBeVisible();
       await check("classes");
       await main.getByRole("button", { name: "BCA", exact: true }).click();

@@ -39,11 +39,13 @@ test.describe("my account", () => {
     await expect(profile.getByText("Referral code")).toBeVisible();
     // The service makes a six-character referral code at signup.
     await expect(profile).toContainText(/Referral code[A-Z0-9]{6}/);
-    for (const name of ["Edit Profile", "Delete Account", "Logout"]) {
+    for (const name of ["Delete Account", "Logout"]) {
       await expect(page.getByRole("button", { name })).toBeVisible();
     }
-    await expect(page.getByText("Terms & Conditions")).toBeVisible();
-    await expect(page.getByText("Privacy Policy")).toBeVisible();
+    // Rows that would do nothing are not drawn: the service has no such pages.
+    for (const text of ["Edit Profile", "Terms & Conditions", "Privacy Policy"]) {
+      await expect(page.getByText(text)).toHaveCount(0);
+    }
     await expect(page.getByRole("button", { name: "Back" })).toHaveCount(0);
     await page.screenshot({ path: "screenshots/account.png", animations: "disabled" });
 

@@ -18,6 +18,24 @@ test.describe("home screen", () => {
     await page.screenshot({ path: "screenshots/dashboard.png" });
   });
 
+  test("what a screen reader meets: links as links, a heading over the grid, one button per university", async ({
+    page,
+  }) => {
+    await openDashboard(page, DEMO);
+    const main = page.getByRole("main");
+    await expect(main.getByRole("button", { name: "Bangalore University", exact: true })).toHaveCount(1);
+    const links = main.getByRole("list").getByRole("link");
+    await expect(links.first()).toBeVisible();
+    expect(await main.getByRole("list").getByRole("button").count()).toBe(0);
+    await expect(links.first()).toHaveAttribute("href", /^https?:/);
+    await expect(main.getByRole("heading", { level: 2, name: "Universities" })).toHaveCount(1);
+    // The heading stands right before the grid's cards.
+    const snapshot = await main.ariaSnapshot();
+    expect(snapshot).toMatch(/- heading "Universities" \[level=2\]\n\s*- button "Bangalore University"/);
+    // No picture is read out under a made-up name.
+    expect(snapshot).not.toMatch(/img "Banner \d/);
+  });
+
   test("coming back from a pushed screen fetches nothing again", async ({ page }) => {
     await openDashboard(page, DEMO);
     const api = recordApi(page);
@@ -79,12 +97,7 @@ test.describe("on a 360 px phone with long names", () => {
       route.fulfill({ json: { status: 200, data: [{ ul_title: LINK, ul_link: "https://example.com/r" }] } }),
     );
     await openDashboard(page, DEMO);
-    // A useful link may carry a university's name too: the cards are the buttons outside the link list.
-    const card = (name: string) =>
-      page
-        .getByRole("main")
-        .getByRole("button", { name, exact: true })
-        .and(page.locator(":not(li) > button"));
+    const card = (name: string) => page.getByRole("main").getByRole("button", { name, exact: true });
     // Clear of the fixed bottom bar, for the picture.
     await card(LONG).evaluate((button) => button.scrollIntoView({ block: "center" }));
     await page.screenshot({ path: "screenshots/dashboard-360-long-names.png" });
@@ -108,7 +121,7 @@ test.describe("on a 360 px phone with long names", () => {
       expect(shown.cut, name).toBe(name === LONG);
     }
 
-    const icon = page.getByRole("button", { name: LINK }).locator("svg");
+    const icon = page.getByRole("link", { name: LINK }).locator("svg");
     expect(await icon.evaluate((svg) => svg.getBoundingClientRect().width)).toBe(16);
     const library = page.getByRole("navigation", { name: "Main" }).getByText("My Library", { exact: true });
     const label = await library.evaluate((span) => ({

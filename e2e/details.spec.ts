@@ -63,9 +63,10 @@ test.describe("course details", () => {
     const first = item(page, "Lesson 1: Your First C Program");
     await expect(first).toContainText("01 : 00 Min");
     // Watched 25 of 60 seconds and 50 of 60; the third is unwatched and has no bar.
-    await expect(panel(page).getByRole("progressbar")).toHaveCount(2);
-    await expect(first.getByRole("progressbar")).toHaveAttribute("aria-valuenow", "42");
-    await expect(item(page, "Lesson 3: Loops and Conditions").getByRole("progressbar")).toHaveCount(0);
+    await expect(panel(page).getByText(/% watched$/)).toHaveCount(2);
+    // A screen reader hears the share as its own words after the length.
+    await expect(first).toHaveAccessibleName(/01 : 00 Min 42 % watched$/);
+    await expect(item(page, "Lesson 3: Loops and Conditions")).not.toContainText("% watched");
 
     for (const [label, heading, count] of [
       ["Audios", "Audio's", 1],

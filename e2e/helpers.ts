@@ -125,11 +125,8 @@ export function recordApi(page: Page) {
 /** From the open home screen down the catalogue to the course list of "Programming in C". */
 export async function toProgrammingInC(page: Page): Promise<void> {
   const main = page.getByRole("main");
-  // A useful link may carry the university's name too: the card is the button outside the link list.
-  await main
-    .getByRole("button", { name: "Bangalore University", exact: true })
-    .and(page.locator(":not(li) > button"))
-    .click();
+  // A useful link may carry the university's name too; it is a link, the card a button.
+  await main.getByRole("button", { name: "Bangalore University", exact: true }).click();
   await main.getByRole("button", { name: "BCA", exact: true }).click();
   await main.getByRole("button", { name: "Semester 1", exact: true }).click();
   await main.getByRole("button", { name: "Programming in C", exact: true }).click();

@@ -83,6 +83,36 @@ test.describe("lazily loaded screens", () => {
   });
 });
 
+test.describe("code that failed offline", () => {
+  test("the promo video's code is fetched again by itself when the connection returns", async ({
+    page,
+    context,
+  }) => {
+    let offline = false;
+    let asked = 0;
+    await page.route(chunk("PromoPlay"), async (route) => {
+      asked++;
+      if (offline) await route.abort("internetdisconnected");
+      else await route.continue();
+    });
+    await openDashboard(page, DEMO);
+    const promo = page.getByRole("button", { name: "Play the promotional video" });
+    await expect(promo).toBeVisible();
+    offline = true;
+    await context.setOffline(true);
+    await promo.click();
+    await expect(page.getByText("Could not open this screen.")).toBeVisible();
+    const whileOffline = asked;
+
+    // No tap: the return of the connection opens the screen in place.
+    offline = false;
+    await context.setOffline(false);
+    await expect(page.getByRole("region", { name: "Promotional video" })).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByText("Could not open this screen.")).toHaveCount(0);
+    expect(asked).toBe(whileOffline + 1);
+  });
+});
+
 test.describe("code ahead of the tap", () => {
   test("the login screen fetches no player code, no PDF engine and no home screen", async ({ page }) => {
     const scripts = recordScripts(page);

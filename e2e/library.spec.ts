@@ -41,9 +41,11 @@ test.describe("library", () => {
     await expect(offer.locator("s")).toHaveText("499");
     await expect(free).toContainText("Free Course");
     await expect(free).not.toContainText("₹");
-    for (const card of [pending, noOffer, offer, free]) {
+    for (const card of [pending, noOffer, offer]) {
       await expect(card.getByRole("button", { name: "Order Details", exact: true })).toBeVisible();
     }
+    // The free course came into the library without an order: no way to one.
+    await expect(free.getByRole("button", { name: "Order Details" })).toHaveCount(0);
     // The picture has loaded inside its reserved 200-high box.
     await expect(pending.locator("img")).toHaveJSProperty("complete", true);
     expect((await pending.locator("img").boundingBox())?.height).toBeCloseTo(200, 0);

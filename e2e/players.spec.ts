@@ -97,8 +97,13 @@ test.describe("video lesson", () => {
     await expect
       .poll(() => reports.visits())
       .toEqual([{ courseId: "3", videoId: "303", access: "1", code: session.code }]);
-    // While it plays, the back button gives way to the player's own controls.
-    await expect(page.getByRole("button", { name: "Back" })).toHaveCount(0);
+    // While it plays, the back button gives way to the player's own controls: not drawn, yet a
+    // screen reader and the keyboard still reach it, and the video carries the lesson's name.
+    const back = page.getByRole("button", { name: "Back" });
+    await expect(back).toHaveCSS("opacity", "0");
+    await expect(video(page)).toHaveAccessibleName(LAB.videoTitle);
+    await back.focus();
+    await expect(back).toBeFocused();
 
     await page.clock.runFor(5000);
     await expect.poll(() => reports.logs().length).toBe(1);
@@ -141,7 +146,10 @@ test.describe("video lesson", () => {
     expect(Number(stored.data.completed)).toBeGreaterThanOrEqual(56);
   });
 
-  test("leaving the screen stops playback and every request", async ({ page, request }) => {
+  test("leaving the screen sends its last position once, then stops playback and every request", async ({
+    page,
+    request,
+  }) => {
     await page.clock.install();
     await labOwner(page, request);
     const reports = viewingReports(page);
@@ -153,13 +161,21 @@ test.describe("video lesson", () => {
     await expect.poll(() => reports.logs().length).toBe(1);
     expect(reports.logs()[0]!.pos).toMatch(/^\d+$/);
 
+    // Left between two ticks: where the student stopped goes out, so the next opening resumes there.
+    await video(page).evaluate((v: HTMLVideoElement) => {
+      v.pause();
+      v.currentTime = 41.5;
+    });
+    await expect.poll(() => position(page)).toBe(41.5);
     const before = reports.all().length;
     await page.goBack();
     await expect(title(page, "Course Details")).toBeVisible();
     await expect(video(page)).toHaveCount(0);
+    await expect.poll(() => reports.all().length).toBe(before + 1);
+    expect(reports.logs().at(-1)).toMatchObject({ courseId: "3", videoId: "303", pos: "41", status: "0" });
     await page.clock.runFor(30_000);
     await page.waitForTimeout(500);
-    expect(reports.all().slice(before)).toEqual([]);
+    expect(reports.all().slice(before)).toEqual(["PUT /api//video_log"]);
   });
 
   test("the list marks the one playing; another entry opens its own screen above", async ({

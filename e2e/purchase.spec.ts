@@ -456,16 +456,17 @@ test.describe("order detail", () => {
     ]);
   });
 
-  test("a course without an order keeps the placeholder, with no message", async ({ page }) => {
+  test("a course without an order offers no Order Details: no placeholder that never ends", async ({
+    page,
+  }) => {
     const api = recordApi(page);
     await openLibrary(page);
-    // An empty order id is no path segment: nothing is asked for.
-    const refused = page.waitForEvent("console", (m) => m.text().startsWith("orderDetailApi not sent"));
-    await openOrder(page, "C Programming Crash Course");
-    await refused;
-    await expect(page.getByRole("status", { name: "Loading" })).toBeVisible();
+    const free = card(page, "C Programming Crash Course");
+    await expect(free).toBeVisible();
+    await expect(free.getByRole("button", { name: "Order Details" })).toHaveCount(0);
+    // The card still opens its course.
+    await free.getByRole("button", { name: "C Programming Crash Course", exact: true }).click();
+    await expect(title(page, "Course Details")).toBeVisible();
     expect(api.count("GET /api/order/")).toBe(0);
-    await expect(order(page)).toHaveCount(0);
-    await expect(page.getByRole("dialog")).toHaveCount(0);
   });
 });

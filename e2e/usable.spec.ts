@@ -57,8 +57,10 @@ test.describe("banners and motion", () => {
     const slides = page.getByRole("region", { name: "Banners" }).getByRole("group");
     const count = await slides.count();
     expect(count).toBeGreaterThan(1);
-    // The demo banners carry no title of their own: the generic text stands in.
-    await expect(slides.first().getByRole("img")).toHaveAttribute("alt", `Banner 1 of ${count}`);
+    // The demo banners carry no title of their own: the slide says where it is, the picture is not
+    // read out under a made-up name.
+    await expect(slides.first()).toHaveAccessibleName(`Banner 1 of ${count}`);
+    await expect(slides.first().locator("img")).toHaveAttribute("alt", "");
 
     await page.getByRole("button", { name: "Pause banners" }).click();
     const before = await offset(page);
@@ -183,6 +185,9 @@ test.describe("audio lesson", () => {
     await item(page, "Audio Lesson: Why Learn C").click();
     const resume = page.getByRole("button", { name: "Resume from 00:15" });
     await expect(resume).toBeVisible();
+    // The speed chosen last time comes back too.
+    await expect(page.getByRole("combobox", { name: "Speed" })).toHaveValue("1.5");
+    expect(await audio.evaluate((a: HTMLAudioElement) => a.playbackRate)).toBe(1.5);
     await resume.click();
     await expect
       .poll(() => audio.evaluate((a: HTMLAudioElement) => Math.floor(a.currentTime)))
@@ -312,4 +317,149 @@ test.describe("dialogs at 200 % text on a 360 px phone", () => {
       await page.screenshot({ path: `screenshots/large-text-${c.name.replaceAll(" ", "-")}.png` });
     });
   }
+});
+
+/** The boxes of two parts overlap (on screen, by more than a hair). */
+async function overlap(a: Locator, b: Locator): Promise<boolean> {
+  const [p, q] = [(await a.boundingBox())!, (await b.boundingBox())!];
+  return (
+    p.x < q.x + q.width - 1 && q.x < p.x + p.width - 1 && p.y < q.y + q.height - 1 && q.y < p.y + p.height - 1
+  );
+}
+
+test.describe("screens at 200 % text on a 360 px phone", () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test("the login form: labels whole, fields and button inside; the busy indicator leaves the number alone", async ({
+    page,
+    request,
+  }) => {
+    const student = await newStudent(request);
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await largeText(page);
+    await page.goto("/");
+    const mobile = page.getByRole("textbox", { name: "Mobile Number" });
+    await expect(mobile).toBeVisible();
+    // The resting label wraps rather than being cut to "Mobile Numb…".
+    for (const name of ["Mobile Number", "Password"]) {
+      const label = page.locator("label").filter({ hasText: name });
+      await reachable(page, label, `${name} label`);
+      expect(await label.evaluate((el) => getComputedStyle(el).textOverflow), name).not.toBe("ellipsis");
+      await reachable(page, page.getByRole("textbox", { name }), `${name} field`);
+    }
+    // Icons grow with the text.
+    const icon = page.locator("label", { hasText: "Mobile Number" }).locator("xpath=../..").locator("svg");
+    expect((await icon.boundingBox())!.width).toBeGreaterThan(25);
+    await page.screenshot({ path: "screenshots/large-text-login.png" });
+
+    await mobile.fill(student.mobile);
+    await page.getByRole("textbox", { name: "Password" }).fill(student.password);
+    const login = page.getByRole("button", { name: "Login", exact: true });
+    await reachable(page, login, "Login");
+    await page.route("**/auth/login", () => {});
+    await login.click();
+    const spinner = page.getByRole("dialog", { name: "Loading" }).getByRole("progressbar");
+    await expect(spinner).toBeVisible();
+    expect(await overlap(spinner, mobile), "spinner over the number").toBe(false);
+    expect(await overlap(spinner, login), "spinner on the button").toBe(true);
+    await page.screenshot({ path: "screenshots/large-text-login-busy.png" });
+  });
+
+  test("the bottom bar shows its icons alone, each named by its label, all inside the screen", async ({
+    page,
+  }) => {
+    await largeText(page);
+    await openDashboard(page, DEMO);
+    const bar = page.getByRole("navigation", { name: "Main" });
+    const names = ["Home", "My Library", "WhatsApp groups", "Find Job", "E-Library"];
+    const tabs = bar.getByRole("button");
+    await expect(tabs).toHaveCount(names.length);
+    for (const [i, name] of names.entries()) {
+      await expect(tabs.nth(i)).toHaveAccessibleName(name);
+      await reachable(page, tabs.nth(i), name);
+      if (i > 0) expect(await overlap(tabs.nth(i - 1), tabs.nth(i)), name).toBe(false);
+    }
+    // No label is drawn to collide with its neighbour ("HomeMy Library").
+    for (const span of await bar.locator("span").all()) {
+      expect((await span.boundingBox())!.width).toBeLessThanOrEqual(1);
+    }
+    // The whole name, not "Asha …".
+    const name = page.getByRole("banner").getByText("Asha Kumar", { exact: true });
+    await reachable(page, name, "name");
+    await page.screenshot({ path: "screenshots/large-text-bottom-bar.png" });
+
+    // Three tabs have room for their labels, drawn in full.
+    await page.getByRole("button", { name: "My Account" }).click();
+    await expect(page.getByRole("region", { name: "Profile" })).toBeVisible();
+    for (const label of ["Home", "Library", "Account"]) {
+      await reachable(page, bar.getByText(label, { exact: true }), `${label} label`);
+    }
+    await reachable(page, page.getByRole("region", { name: "Profile" }).getByText(/@/), "e-mail");
+    await page.screenshot({ path: "screenshots/large-text-account.png", fullPage: true });
+  });
+});
+
+test.describe("the offline mark", () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test("stands above the screen, which makes room for it: it covers no control of the audio screen", async ({
+    page,
+    context,
+  }) => {
+    await openDashboard(page, DEMO);
+    await toLibraryCourse(page, "C Programming Complete Course");
+    await tab(page, "Audios").click();
+    await item(page, "Audio Lesson: Why Learn C").click();
+    await expect(page.getByTestId("audio-duration")).not.toHaveText("00:00");
+    await context.setOffline(true);
+    const mark = page.getByRole("status").filter({ hasText: "Offline" });
+    await expect(mark).toBeVisible();
+    const strip = mark.locator("[data-offline-mark]");
+    const controls = [
+      page.getByRole("button", { name: "Back", exact: true }),
+      title(page, /Audio Lesson: Why Learn C/),
+      page.getByRole("button", { name: "Play" }),
+      page.getByRole("slider", { name: "Position" }),
+      page.getByRole("combobox", { name: "Speed" }),
+      page.getByRole("button", { name: "Rewind 10 seconds" }),
+    ];
+    for (const control of controls) {
+      await control.scrollIntoViewIfNeeded();
+      expect(await overlap(strip, control), await control.evaluate((el) => el.outerHTML.slice(0, 60))).toBe(
+        false,
+      );
+    }
+    await page.screenshot({ path: "screenshots/offline-audio.png" });
+    await context.setOffline(false);
+    await expect(mark.locator("[data-offline-mark]")).toHaveCount(0);
+    // The screen takes the room back.
+    expect((await page.getByRole("banner").boundingBox())!.y).toBe(0);
+  });
+});
+
+test.describe("section tabs", () => {
+  test("Left/Right, Home and End move the selection and the focus; one tab stop", async ({ page }) => {
+    await openDashboard(page, DEMO);
+    await toLibraryCourse(page, "C Programming Complete Course");
+    await expect(page.locator("[data-opening]")).toHaveCount(0);
+    await tab(page, "PDFs").focus();
+    for (const [key, name] of [
+      ["ArrowRight", "Videos"],
+      ["End", "I.Q. Papers"],
+      ["ArrowRight", "PDFs"],
+      ["ArrowLeft", "I.Q. Papers"],
+      ["Home", "PDFs"],
+      ["ArrowLeft", "I.Q. Papers"],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect(tab(page, name)).toBeFocused();
+      await expect(tab(page, name)).toHaveAttribute("aria-selected", "true");
+    }
+    await expect(page.getByRole("tabpanel").getByRole("heading", { level: 2 })).toHaveText(
+      "Important questions for paper",
+    );
+    // Tab leaves the tab list for the panel's first item.
+    await page.keyboard.press("Tab");
+    await expect(page.getByRole("tabpanel").getByRole("button").first()).toBeFocused();
+  });
 });

@@ -1,6 +1,7 @@
-import { Component, Fragment, type ReactNode } from "react";
+import { Component, Fragment, type ReactNode, useEffect, useRef } from "react";
 import styles from "./LoadBoundary.module.css";
 import { log } from "../platform/log";
+import { network } from "../platform/network";
 import { useNavigator } from "./navigator";
 
 interface State {
@@ -32,9 +33,17 @@ export class LoadBoundary extends Component<{ children: ReactNode }, State> {
   }
 }
 
-/** What a screen that could not open shows: "Try again" in place, and the way back. */
+/**
+ * What a screen that could not open shows: "Try again" in place, and the way back. When the
+ * connection returns it tries again by itself, as the data screens do.
+ */
 export function LoadFailed({ onRetry }: { onRetry: () => void }) {
   const navigator = useNavigator();
+  const retry = useRef(onRetry);
+  useEffect(() => {
+    retry.current = onRetry;
+  }, [onRetry]);
+  useEffect(() => network().onReconnect(() => retry.current()), []);
   return (
     <div className={styles.failed} role="alert">
       <p className={styles.title}>Could not open this screen.</p>

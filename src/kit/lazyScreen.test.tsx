@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ComponentType } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { RECONNECT_SETTLE_MS, resetNetworkForTests } from "../platform/network";
 import { lazyScreen } from "./lazyScreen";
 import { type Navigator, NavigatorHost, useNavigator } from "./navigator";
 
@@ -143,6 +144,75 @@ describe("lazyScreen", () => {
     expect(nav.depth()).toBe(2);
     expect(reload).not.toHaveBeenCalled();
     vi.unstubAllGlobals();
+  });
+
+  describe("when the connection returns", () => {
+    let online = true;
+    const listeners = new Set<(online: boolean) => void>();
+    const setOnline = (next: boolean) => {
+      online = next;
+      for (const listener of listeners) listener(next);
+    };
+    beforeEach(() => {
+      online = true;
+      listeners.clear();
+      resetNetworkForTests({
+        online: () => online,
+        watch: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      });
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      resetNetworkForTests(null);
+    });
+
+    it("a screen whose code failed offline fetches it again by itself, once, and opens", async () => {
+      vi.useFakeTimers();
+      const { load, calls } = controlledLoader();
+      const Lazy = lazyScreen(load, () => <p>placeholder</p>);
+      mountRoot();
+      setOnline(false);
+      await open(Lazy, "9");
+      await act(async () => calls[0]?.reject(new TypeError("Failed to fetch dynamically imported module")));
+      expect(screen.getByText("Could not open this screen.")).toBeTruthy();
+
+      // A return that does not hold starts nothing.
+      await act(async () => {
+        setOnline(true);
+        setOnline(false);
+        vi.advanceTimersByTime(RECONNECT_SETTLE_MS * 2);
+      });
+      expect(load).toHaveBeenCalledTimes(1);
+
+      await act(async () => {
+        setOnline(true);
+        vi.advanceTimersByTime(RECONNECT_SETTLE_MS);
+      });
+      expect(load).toHaveBeenCalledTimes(2);
+      expect(screen.getByText("placeholder")).toBeTruthy();
+      await act(async () => calls[1]?.resolve(Real));
+      expect(screen.getByText("screen 9")).toBeTruthy();
+      expect(nav.depth()).toBe(2);
+    });
+
+    it("a screen that opened, or was left, no longer listens", async () => {
+      vi.useFakeTimers();
+      const { load, calls } = controlledLoader();
+      const Lazy = lazyScreen(load, () => <p>placeholder</p>);
+      mountRoot();
+      setOnline(false);
+      await open(Lazy);
+      await act(async () => calls[0]?.reject(new TypeError("offline")));
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: "Back" })));
+      await act(async () => {
+        setOnline(true);
+        vi.advanceTimersByTime(RECONNECT_SETTLE_MS);
+      });
+      expect(load).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('a screen that fails while drawing shows a way on; its "Try again" draws it anew', async () => {

@@ -177,7 +177,11 @@ export function clearSession(): void {
 // Device-only values beside the session: not part of the session's five keys, each under its own
 // key and kept as text. Callers own their format and must treat anything unreadable as absent.
 export type DeviceValueKey =
-  "NIREL_OUTBOX" | "NIREL_PENDING_PAYMENTS" | "NIREL_PDF_PAGES" | "NIREL_AUDIO_POSITIONS";
+  | "NIREL_OUTBOX"
+  | "NIREL_PENDING_PAYMENTS"
+  | "NIREL_PDF_PAGES"
+  | "NIREL_AUDIO_POSITIONS"
+  | "NIREL_AUDIO_SPEED";
 
 export type DeviceValues = KeyStore<DeviceValueKey>;
 

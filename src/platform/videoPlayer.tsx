@@ -174,10 +174,13 @@ export function VideoControls({
   player,
   className,
   style,
+  label,
 }: {
   player: VideoPlayerController;
   className?: string;
   style?: CSSProperties;
+  /** The video's name for a screen reader (the lesson's title). */
+  label?: string;
 }) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -188,5 +191,9 @@ export function VideoControls({
       if (player.element.parentNode === host) host.removeChild(player.element);
     };
   }, [player]);
+  useEffect(() => {
+    if (label) player.element.setAttribute("aria-label", label);
+    else player.element.removeAttribute("aria-label");
+  }, [player, label]);
   return <div ref={box} className={className} style={style} />;
 }

@@ -15,9 +15,13 @@ export interface Banner {
   readonly title: string | null;
 }
 
-/** The text alternative of a banner: its own title when the record has one. */
-export function bannerAlt(banner: Banner, index: number, count: number): string {
-  return banner.title ?? `Banner ${index + 1} of ${count}`;
+/**
+ * The text alternative of a banner: its own title when the record has one. Without one the
+ * picture's words are unknown here, so it is left out (the slide's own name says where it is)
+ * rather than read as a made-up "Banner 1 of 3".
+ */
+export function bannerAlt(banner: Banner): string {
+  return banner.title ?? "";
 }
 
 /** Follows the phone's "reduce motion" setting, also when it changes while the screen is open. */
@@ -95,18 +99,12 @@ export function BannerCarousel({ banners }: { banners: readonly Banner[] }) {
               key={`${index}-${banner.image}`}
               role="group"
               aria-roledescription="slide"
-              aria-label={`${index + 1} of ${banners.length}`}
+              aria-label={`Banner ${index + 1} of ${banners.length}`}
               ref={(el) => {
                 if (el) slides.current[index] = el;
               }}
             >
-              <NetImage
-                src={banner.image}
-                alt={bannerAlt(banner, index, banners.length)}
-                height={200}
-                fit="cover"
-                radius={10}
-              />
+              <NetImage src={banner.image} alt={bannerAlt(banner)} height={200} fit="cover" radius={10} />
             </div>
           ))}
         </div>

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { KeyRound } from "lucide-react";
 import { createRef, type ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { BannerCarousel } from "./BannerCarousel";
 import { CourseShortShimmer } from "./CourseShortShimmer";
 import { HomeShimmer } from "./HomeShimmer";
 import { InputIconBox } from "./InputIconBox";
@@ -156,5 +157,23 @@ describe("font", () => {
     });
     expect(font(Regular, 16)).not.toHaveProperty("color");
     expect(Regular.fontWeight).toBe(400);
+  });
+});
+
+describe("BannerCarousel", () => {
+  it("names a banner by its record's title, and leaves an untitled picture unnamed", () => {
+    render(
+      <BannerCarousel
+        banners={[
+          { image: "https://img.test/1.png", title: "Exam season offer: 20 % off" },
+          { image: "https://img.test/2.png", title: null },
+        ]}
+      />,
+    );
+    const [first, second] = screen.getAllByRole("group");
+    expect(first?.getAttribute("aria-label")).toBe("Banner 1 of 2");
+    expect(first?.querySelector("img")?.getAttribute("alt")).toBe("Exam season offer: 20 % off");
+    expect(second?.querySelector("img")?.getAttribute("alt")).toBe("");
+    expect(screen.queryByRole("img", { name: /Banner/ })).toBeNull();
   });
 });

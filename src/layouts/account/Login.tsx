@@ -39,6 +39,8 @@ export function Login() {
   const awaitingLogin = useRef(false);
   // Sent here because the service ended the session: the form says so until the next login.
   const [signedOut] = useState(() => userBloc.state instanceof SignedOut);
+  // The busy indicator sits on the button, not over the typed number.
+  const submitButton = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     const timer = setTimeout(() => userBloc.add(new UserSession()), SESSION_CHECK_DELAY_MS);
@@ -65,7 +67,7 @@ export function Login() {
     setErrors(found);
     if (found.mobile !== null || found.password !== null) return;
     const payload = { mobile, scode: generateSessionCode(), password };
-    showLoading(navigator);
+    showLoading(navigator, submitButton.current);
     // The home screen's code arrives while the login request runs, so its own requests start
     // as soon as the answer is in.
     void navigator.preload("dashboard");
@@ -97,7 +99,7 @@ export function Login() {
       <form className={auth.form} style={{ marginTop: 40 }} onSubmit={_login} noValidate>
         <InputIconBox
           label="Mobile Number"
-          icon={<Smartphone size={20} color="var(--text-color)" aria-hidden />}
+          icon={<Smartphone size="1.25rem" color="var(--text-color)" aria-hidden />}
           error={errors.mobile}
           type="tel"
           inputMode="numeric"
@@ -108,7 +110,7 @@ export function Login() {
         <div style={{ height: 20 }} />
         <InputIconBox
           label="Password"
-          icon={<KeyRound size={20} color="var(--text-color)" aria-hidden />}
+          icon={<KeyRound size="1.25rem" color="var(--text-color)" aria-hidden />}
           error={errors.password}
           type="password"
           autoComplete="current-password"
@@ -120,7 +122,7 @@ export function Login() {
         />
         <div style={{ height: 30 }} />
         <div className={auth.center}>
-          <button type="submit" className={styles.primBtn}>
+          <button type="submit" className={styles.primBtn} ref={submitButton}>
             <span style={{ display: "inline-block", width: 120 }}>Login</span>
           </button>
         </div>

@@ -13,7 +13,7 @@ import { screens } from "../../routes";
 import { userJson } from "../../testing/fixtures";
 import { hangUp, json, raw, type Reply, startBackend, type TestBackend } from "../../testing/httpServer";
 import { useMemoryStore } from "../../testing/memoryStore";
-import { MyAccount } from "./MyAccount";
+import { addressBreaks, MyAccount } from "./MyAccount";
 
 // The library screen belongs elsewhere; here it only has to show that it was opened.
 vi.mock("../catalogue/MyCourse", () => ({ MyCourse: () => <h1>Library screen</h1> }));
@@ -84,16 +84,15 @@ describe("MyAccount", () => {
     for (const text of ["Anita Shetty", "9876543210", "anita.s@example.com", "Referral code", "ANITA42"]) {
       expect(within(profile).getByText(text)).toBeTruthy();
     }
-    for (const name of ["Edit Profile", "Delete Account", "Logout"]) {
+    const actions = screen.getAllByRole("listitem").map((row) => row.textContent);
+    expect(actions).toEqual(["Delete Account", "Logout"]);
+    for (const name of ["Delete Account", "Logout"]) {
       expect(screen.getByRole("button", { name })).toBeTruthy();
     }
-    // Drawn, but not tappable.
-    for (const text of ["Terms & Conditions", "Privacy Policy"]) {
-      expect(screen.getByText(text).closest("button")).toBeNull();
+    // The service has no profile editor and no terms or privacy page: no row that does nothing.
+    for (const text of ["Edit Profile", "Terms & Conditions", "Privacy Policy"]) {
+      expect(screen.queryByText(text)).toBeNull();
     }
-    fireEvent.click(screen.getByRole("button", { name: "Edit Profile" }));
-    expect(screen.queryByRole("dialog")).toBeNull();
-    expect(navigator.depth()).toBe(2);
   });
 
   it.each([
@@ -223,5 +222,21 @@ describe("deleting the account", () => {
     answer?.();
     await screen.findByText("Something went wrong");
     expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+});
+
+describe("addressBreaks", () => {
+  it.each([
+    ["asha.kumari@example.com", ["asha", ".kumari@", "example", ".com"]],
+    ["a@b", ["a@", "b"]],
+    ["plain", ["plain"]],
+    ["", [""]],
+    [".x@@y.", [".x@", "@", "y", "."]],
+  ])("%j breaks after the @ and before each dot", (address, parts) => {
+    const { container } = render(<p>{addressBreaks(address)}</p>);
+    const p = container.querySelector("p") as HTMLElement;
+    // The text reads whole; only the break points are added.
+    expect(p.textContent).toBe(address);
+    expect(p.innerHTML.split("<wbr>")).toEqual(parts);
   });
 });

@@ -1,5 +1,5 @@
-import { Files, House, LogOut, Mail, Pencil, Phone, Trash2, User, UserRound } from "lucide-react";
-import type { ReactNode } from "react";
+import { Files, House, LogOut, Mail, Phone, Trash2, User, UserRound } from "lucide-react";
+import { Fragment, type ReactNode } from "react";
 import { deleteAccountApi } from "../../apis/deleteAccountApi";
 import { readEnvelope } from "../../apis/envelope";
 import { useUserBloc } from "../../blocs/user_provider";
@@ -67,7 +67,7 @@ export function MyAccount() {
   const logoutRow = (
     <li>
       <button type="button" className={cx(styles.action, styles.tappable)} onClick={_logout}>
-        <LogOut size={20} color="var(--text-color)" aria-hidden />
+        <LogOut size="1.25rem" color="var(--text-color)" aria-hidden />
         <span className={styles.logoutLabel}>Logout</span>
       </button>
     </li>
@@ -95,34 +95,17 @@ export function MyAccount() {
         <ProfileCard user={userState.user} />
         <div className={styles.card}>
           <ul className={styles.actions}>
-            <li className={shared.greylBB}>
-              {/* Drawn for the coming profile editor; a tap does nothing yet. */}
-              <button type="button" className={cx(styles.action, styles.tappable)} onClick={() => {}}>
-                <Pencil size={20} color="var(--grey-color)" aria-hidden />
-                <span className={styles.actionLabel}>Edit Profile</span>
-              </button>
-            </li>
+            {/* "Edit Profile", "Terms & Conditions" and "Privacy Policy" come back when the service
+                has a profile editor and those pages; a row that does nothing is not drawn. */}
             <li className={shared.greylBB}>
               <button
                 type="button"
                 className={cx(styles.action, styles.tappable)}
                 onClick={() => void _deleteBox()}
               >
-                <Trash2 size={20} color="var(--grey-color)" aria-hidden />
+                <Trash2 size="1.25rem" color="var(--grey-color)" aria-hidden />
                 <span className={styles.actionLabel}>Delete Account</span>
               </button>
-            </li>
-            <li className={shared.greylBB}>
-              <div className={styles.action}>
-                <Files size={20} color="var(--grey-color)" aria-hidden />
-                <span className={styles.actionLabel}>Terms & Conditions</span>
-              </div>
-            </li>
-            <li className={shared.greylBB}>
-              <div className={styles.action}>
-                <Files size={20} color="var(--grey-color)" aria-hidden />
-                <span className={styles.actionLabel}>Privacy Policy</span>
-              </div>
             </li>
             {logoutRow}
           </ul>
@@ -137,9 +120,13 @@ export function MyAccount() {
 function ProfileCard({ user }: { user: UserRecord }) {
   return (
     <section className={cx(styles.card, styles.profile)} aria-label="Profile">
-      <ProfileLine icon={<User size={20} aria-hidden />} label="Name" text={user.name} />
-      <ProfileLine icon={<Phone size={20} aria-hidden />} label="Mobile" text={user.mobile} />
-      <ProfileLine icon={<Mail size={20} aria-hidden />} label="Email" text={user.email} />
+      <ProfileLine icon={<User size="1.25rem" aria-hidden />} label="Name" text={user.name} />
+      <ProfileLine icon={<Phone size="1.25rem" aria-hidden />} label="Mobile" text={user.mobile} />
+      <ProfileLine
+        icon={<Mail size="1.25rem" aria-hidden />}
+        label="Email"
+        text={addressBreaks(user.email)}
+      />
       <div className={cx(styles.referral, shared.greylTB)}>
         <span className={styles.referralLabel}>Referral code</span>
         <span className={styles.referralCode}>{user.promoCode}</span>
@@ -148,7 +135,30 @@ function ProfileCard({ user }: { user: UserRecord }) {
   );
 }
 
-function ProfileLine({ icon, label, text }: { icon: ReactNode; label: string; text: string }) {
+/**
+ * An e-mail address that breaks where a reader expects it to, after the "@" and before a dot
+ * ("asha.kumari@" / "example" / ".com"), rather than at whatever letter reaches the edge
+ * ("example.co" / "m"). A part longer than the line still breaks inside, so nothing runs off.
+ */
+export function addressBreaks(address: string): ReactNode {
+  const parts: string[] = [];
+  let start = 0;
+  for (let i = 1; i < address.length; i++) {
+    if (address[i] === "." || address[i - 1] === "@") {
+      parts.push(address.slice(start, i));
+      start = i;
+    }
+  }
+  parts.push(address.slice(start));
+  return parts.map((part, i) => (
+    <Fragment key={i}>
+      {i > 0 && <wbr />}
+      {part}
+    </Fragment>
+  ));
+}
+
+function ProfileLine({ icon, label, text }: { icon: ReactNode; label: string; text: ReactNode }) {
   return (
     <p className={styles.line}>
       <span className={cx(styles.badge, shared.greylBorder)} role="img" aria-label={label}>

@@ -29,6 +29,8 @@ export function Signup() {
   const [email, setEmail] = useState("");
   const [errors, setErrors] = useState<FieldErrors>({ name: null, mobile: null, password: null });
   const awaitingSignup = useRef(false);
+  // The busy indicator sits on the button, not over the typed fields.
+  const submitButton = useRef<HTMLButtonElement>(null);
 
   useBlocListener(userBloc, (next) => {
     if (!awaitingSignup.current) return;
@@ -52,14 +54,15 @@ export function Signup() {
     setErrors(found);
     if (found.name !== null || found.mobile !== null || found.password !== null) return;
     const payload = { name, email, mobile, password, scode: generateSessionCode() };
-    showLoading(navigator);
+    showLoading(navigator, submitButton.current);
     // As at login: the home screen's code arrives while the request runs.
     void navigator.preload("dashboard");
     awaitingSignup.current = true;
     userBloc.add(new DoSignup(payload));
   };
 
-  const icon = { size: 22, color: "var(--text-color)", "aria-hidden": true } as const;
+  // In rem: the icons grow with the reader's text (22 at the usual size).
+  const icon = { size: "1.375rem", color: "var(--text-color)", "aria-hidden": true } as const;
   return (
     <div className={auth.screen}>
       <AppBar variant="flat" />
@@ -124,13 +127,11 @@ export function Signup() {
           />
           <div style={{ height: 30 }} />
           <p className={auth.terms}>By clicking Submit you agree to our</p>
-          <p className={auth.termsLinks}>
-            <span>Terms, </span>
-            <span>Privacy Policy </span>
-          </p>
+          {/* Plain text, not drawn as links: the service has no terms or privacy page to open. */}
+          <p className={auth.terms}>Terms, Privacy Policy</p>
           <div style={{ height: 30 }} />
           <div className={auth.center}>
-            <button type="submit" className={styles.primBtn}>
+            <button type="submit" className={styles.primBtn} ref={submitButton}>
               Submit
             </button>
           </div>

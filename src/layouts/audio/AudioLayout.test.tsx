@@ -252,3 +252,44 @@ describe("AudioLayout controls", () => {
     expect(screen.queryByRole("button", { name: /Resume from/ })).toBeNull();
   });
 });
+
+describe("AudioLayout speed", () => {
+  const speedBox = () => screen.getByRole("combobox", { name: "Speed" }) as HTMLSelectElement;
+
+  it("keeps the chosen speed for the next opening, on this device", async () => {
+    const audio = openAudio();
+    await act(async () => {});
+    expect(speedBox().value).toBe("1");
+    fireEvent.change(speedBox(), { target: { value: "1.5" } });
+    expect(audio.playbackRate).toBe(1.5);
+    await vi.waitFor(() => expect(deviceValues.get("NIREL_AUDIO_SPEED")).toBe("1.5"));
+    act(() => navigator.pop());
+    cleanup();
+
+    const again = openAudio();
+    await vi.waitFor(() => expect(speedBox().value).toBe("1.5"));
+    expect([again.playbackRate, again.defaultPlaybackRate]).toEqual([1.5, 1.5]);
+
+    // Back to normal: nothing is kept.
+    fireEvent.change(speedBox(), { target: { value: "1" } });
+    await vi.waitFor(() => expect(deviceValues.has("NIREL_AUDIO_SPEED")).toBe(false));
+  });
+
+  it.each([['"fast"'], ["9"], ["0"], ["not json"]])("a stored value of %s opens at 1×", async (text) => {
+    deviceValues.set("NIREL_AUDIO_SPEED", text);
+    const audio = openAudio();
+    await vi.waitFor(() => expect(deviceValues.has("NIREL_AUDIO_SPEED")).toBe(false));
+    expect(speedBox().value).toBe("1");
+    expect(audio.playbackRate).toBe(1);
+  });
+
+  it("a stored speed that arrives after the student picked one does not undo the choice", async () => {
+    deviceValues.set("NIREL_AUDIO_SPEED", "2");
+    openAudio();
+    // Synchronously, before the stored value has been read.
+    fireEvent.change(speedBox(), { target: { value: "0.75" } });
+    await act(async () => {});
+    await vi.waitFor(() => expect(deviceValues.get("NIREL_AUDIO_SPEED")).toBe("0.75"));
+    expect(speedBox().value).toBe("0.75");
+  });
+});

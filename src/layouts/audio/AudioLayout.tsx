@@ -1,6 +1,7 @@
 import { CirclePause, CirclePlay, RotateCcw, RotateCw } from "lucide-react";
 import { type ChangeEvent, type CSSProperties, type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { audioLessonKey, loadAudioPosition, saveAudioPosition } from "../../localdata/audioPositions";
+import { loadAudioSpeed, saveAudioSpeed } from "../../localdata/audioSpeed";
 import type { Videos } from "../../models/Videos";
 import { log } from "../../platform/log";
 import { AppBar, TwoLineTitle } from "../../res/AppBar";
@@ -72,6 +73,20 @@ export function AudioLayout({ item }: AudioLayoutProps) {
   // Where the student left this lesson last time, offered until taken or declined.
   const [offer, setOffer] = useState<number | null>(null);
   const lesson = audioLessonKey(item.courseId, item.id);
+  // Set once the student picks a speed here: the stored one, arriving later, must not undo it.
+  const speedChosen = useRef(false);
+
+  // The speed chosen last time, on this device, for every lesson.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once, when the screen opens.
+  useEffect(() => {
+    let live = true;
+    void loadAudioSpeed().then((rate) => {
+      if (live && !speedChosen.current && (SPEEDS as readonly number[]).includes(rate)) _applySpeed(rate);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -186,13 +201,19 @@ export function AudioLayout({ item }: AudioLayoutProps) {
     audio.currentTime = Math.min(Math.max(Math.floor(audio.currentTime) + seconds, 0), end);
   };
 
-  const _setSpeed = (rate: number) => {
+  const _applySpeed = (rate: number) => {
     setSpeed(rate);
     const audio = audioPlayer.current;
     if (audio === null) return;
     // Both: a reload resets the rate to the default one.
     audio.defaultPlaybackRate = rate;
     audio.playbackRate = rate;
+  };
+
+  const _setSpeed = (rate: number) => {
+    speedChosen.current = true;
+    _applySpeed(rate);
+    void saveAudioSpeed(rate);
   };
 
   const _resume = (seconds: number) => {

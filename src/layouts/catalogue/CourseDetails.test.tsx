@@ -341,6 +341,48 @@ describe("CourseDetails sections", () => {
     expect(urls()).toHaveLength(5);
   });
 
+  it("the arrow keys, Home and End move between the tabs, select them and load their section", async () => {
+    routeCourse({ access: "1" });
+    routeSections();
+    mount();
+    await screen.findByRole("button", { name: /Notes 1/ });
+    const selected = () => screen.getByRole("tab", { selected: true });
+    // One stop in the tab order: only the selected tab takes Tab.
+    expect(screen.getAllByRole("tab").map((t) => t.tabIndex)).toEqual([0, -1, -1, -1, -1]);
+    // An opening page is inert a moment and takes no focus.
+    await waitFor(() => expect(document.querySelector("[data-opening]")).toBeNull(), { timeout: 2000 });
+    act(() => tab("PDFs").focus());
+    expect(document.activeElement).toBe(tab("PDFs"));
+
+    const steps: Array<[string, string]> = [
+      ["ArrowRight", "Videos"],
+      ["ArrowRight", "Audios"],
+      ["ArrowLeft", "Videos"],
+      ["End", "I.Q. Papers"],
+      ["ArrowRight", "PDFs"],
+      ["ArrowLeft", "I.Q. Papers"],
+      ["Home", "PDFs"],
+    ];
+    for (const [key, name] of steps) {
+      fireEvent.keyDown(document.activeElement as HTMLElement, { key });
+      expect(selected().textContent, key).toBe(name);
+      expect(document.activeElement, key).toBe(tab(name));
+      expect(tab(name).tabIndex).toBe(0);
+      // Its answer in, as after a tap, so coming back to it sends nothing.
+      await settle();
+    }
+    await screen.findByRole("heading", { name: "PDFs" });
+    // Every section reached was loaded, each once; other keys do nothing.
+    fireEvent.keyDown(tab("PDFs"), { key: "ArrowDown" });
+    fireEvent.keyDown(tab("PDFs"), { key: "a" });
+    expect(selected().textContent).toBe("PDFs");
+    await settle();
+    for (const path of ["course_pdf", "course_videos", "course_audio", "course_test"]) {
+      expect(count(`/api/${path}/12/4`), path).toBe(1);
+    }
+    expect(count("/api/course_paper/12/4")).toBe(0);
+  });
+
   it("a failed fetch shows 'No videos found' for videos only, and is fetched again", async () => {
     routeCourse({ access: "1" });
     routeSections({ course_videos: json({ status: 500 }), course_paper: json({ status: 500 }) });
@@ -476,7 +518,7 @@ describe("CourseDetails course card", () => {
     expect(panel.textContent).toContain("-5 Min");
     expect(panel.textContent).toContain("01 : 30 Min");
     expect(document.body.textContent).not.toContain("NaN");
-    expect(within(panel).queryByRole("progressbar")).toBeNull();
+    expect(panel.textContent).not.toContain("watched");
   });
 
   it("writes a video's length and fills its bar to the watched share", async () => {
@@ -492,10 +534,11 @@ describe("CourseDetails course card", () => {
     const unwatched = await screen.findByRole("button", { name: /Unwatched/ });
     const started = screen.getByRole("button", { name: /Started/ });
     expect(unwatched.textContent).toContain("02 : 05 Min");
-    expect(within(unwatched).queryByRole("progressbar")).toBeNull();
-    const bar = within(started).getByRole("progressbar");
-    expect(bar.getAttribute("aria-valuenow")).toBe("40");
-    expect((bar.firstElementChild as HTMLElement).style.width).toBe("40%");
+    expect(unwatched.textContent).not.toContain("% watched");
+    // The share is its own words after the length, not a bare number joined to it.
+    expect(started.textContent).toMatch(/02 : 05 Min40 % watched$/);
+    const fill = started.querySelector<HTMLElement>("[aria-hidden='true'] > span");
+    expect(fill?.style.width).toBe("40%");
     // Video cards have no faculty line; the other sections do.
     expect(started.textContent).not.toContain("Dr. Kavya Rao");
     fireEvent.click(tab("PDFs"));

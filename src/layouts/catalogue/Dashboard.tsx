@@ -1,4 +1,4 @@
-import { BadgeCheck, FileText, House, Link2, Play, Share2, UserRound } from "lucide-react";
+import { BadgeCheck, BookOpenText, FileText, House, Link2, Play, Share2, UserRound } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import appIcon from "../../assets/images/app_icon.png";
 import waImage from "../../assets/images/wa.png";
@@ -24,7 +24,7 @@ import { clearSession, getData, TOKEN } from "../../localdata/localdata";
 import { anyTextOf } from "../../models/reader";
 import type { Sliders } from "../../models/Sliders";
 import { useBlocListener, useBlocState, useOwnedBloc } from "../../kit/bloc_react";
-import { launchUrl } from "../../platform/launcher";
+import { canOpen, launchUrl } from "../../platform/launcher";
 import { log } from "../../platform/log";
 import { useNavigator } from "../../kit/navigator";
 import { siteBase } from "../../platform/settings";
@@ -246,14 +246,11 @@ export function Dashboard() {
             <ul className={styles.links}>
               {usefulLinks.map((link, i) => (
                 <li key={`${i}-${textMember(link, "ul_link")}`}>
-                  <button
-                    type="button"
-                    className={styles.link}
-                    onClick={() => _launchPage(textMember(link, "ul_link"))}
-                  >
-                    <Link2 size={16} aria-hidden />{" "}
-                    <span lang={langOf(textMember(link, "ul_title"))}>{textMember(link, "ul_title")}</span>
-                  </button>
+                  <UsefulLink
+                    address={textMember(link, "ul_link")}
+                    title={textMember(link, "ul_title")}
+                    onOpen={_launchPage}
+                  />
                 </li>
               ))}
             </ul>
@@ -262,6 +259,11 @@ export function Dashboard() {
                 failure={[...unanswered.values()].includes("noAnswer") ? "noAnswer" : "serviceFault"}
                 onRetry={_fetchAgain}
               />
+            )}
+            {universities.length > 0 && (
+              <h2 className="sr-only" id="universities">
+                Universities
+              </h2>
             )}
             <div className={styles.grid}>
               {universities.map((university, i) => {
@@ -298,9 +300,52 @@ export function Dashboard() {
             onPress: () => void navigator.open("whatsappGroup"),
           },
           { label: "Find Job", icon: <BadgeCheck size={26} aria-hidden />, onPress: _launchURL },
-          { label: "E-Library", icon: <FileText size={26} aria-hidden />, onPress: _launchLib },
+          // Not the library's document icon: with large text the bar shows icons alone.
+          { label: "E-Library", icon: <BookOpenText size={26} aria-hidden />, onPress: _launchLib },
         ]}
       />
     </div>
+  );
+}
+
+/**
+ * A useful link is a link: a screen reader tells it apart from the university card of the same
+ * name. The tap still goes through the launcher (its scheme allow-list, the phone's own browser);
+ * an address it would refuse gets no href, so nothing else opens it either.
+ */
+function UsefulLink({
+  address,
+  title,
+  onOpen,
+}: {
+  address: string;
+  title: string;
+  onOpen: (address: string) => void;
+}) {
+  const content = (
+    <>
+      <Link2 size={16} aria-hidden /> <span lang={langOf(title)}>{title}</span>
+    </>
+  );
+  if (!canOpen(address)) {
+    return (
+      <button type="button" className={styles.link} onClick={() => onOpen(address)}>
+        {content}
+      </button>
+    );
+  }
+  return (
+    <a
+      href={address}
+      target="_blank"
+      rel="noopener noreferrer"
+      className={styles.link}
+      onClick={(event) => {
+        event.preventDefault();
+        onOpen(address);
+      }}
+    >
+      {content}
+    </a>
   );
 }

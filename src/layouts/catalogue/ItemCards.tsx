@@ -5,7 +5,7 @@ import type { Videos } from "../../models/Videos";
 import { langOf } from "../../res/lang";
 import { NetImage } from "../../res/NetImage";
 import { SavedMark } from "./SavedMark";
-import { lengthText, watchedShare } from "../video/videoLesson";
+import { lengthText, watchedShare, watchedText } from "../video/videoLesson";
 import styles from "./ItemCards.module.css";
 
 export function ItemCard({ item, saved, onOpen }: { item: Videos; saved: boolean; onOpen: () => void }) {
@@ -32,7 +32,6 @@ export function ItemCard({ item, saved, onOpen }: { item: Videos; saved: boolean
 
 export function VideoCard({ item, onOpen }: { item: Videos; onOpen: () => void }) {
   const share = watchedShare(item.completed, item.duration);
-  const percent = Math.round(share * 100);
   return (
     <button type="button" className={styles.item} onClick={onOpen}>
       <span className={styles.videoBanner}>
@@ -46,16 +45,13 @@ export function VideoCard({ item, onOpen }: { item: Videos; onOpen: () => void }
         <span className={styles.itemSub}>{item.subTitle}</span>
         <span className={styles.duration}>{`${lengthText(item.duration)} Min`}</span>
         {share > 0 && (
-          <span
-            className={styles.progress}
-            role="progressbar"
-            aria-label="Watched"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={percent}
-          >
-            <span className={styles.progressFill} style={{ width: `${share * 100}%` }} />
-          </span>
+          <>
+            {/* Its own words in the card's name: a bar's bare value would run into the length. */}
+            <span className="sr-only">{watchedText(share)}</span>
+            <span className={styles.progress} aria-hidden="true">
+              <span className={styles.progressFill} style={{ width: `${share * 100}%` }} />
+            </span>
+          </>
         )}
       </span>
       <ChevronRight size={30} className={styles.arrow} aria-hidden />

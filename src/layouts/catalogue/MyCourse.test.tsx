@@ -171,7 +171,7 @@ describe("MyCourse", () => {
   ];
 
   it.each(rows)("price line: %s", async (_, fields, shown, absent, struck) => {
-    open(ok([courseJson({ ...fields, title: "Course A" })]));
+    open(ok([courseJson({ ...fields, title: "Course A", orderId: "7" })]));
     await screen.findByRole("heading", { name: "Course A" });
     const [card] = cards();
     const text = card?.textContent ?? "";
@@ -200,10 +200,8 @@ describe("MyCourse", () => {
     expect(nav.depth()).toBe(3);
     act(() => nav.pop());
 
-    // A course with no order still offers the link; the order screen gets the empty id.
-    fireEvent.click(within(second).getByRole("button", { name: "Order Details" }));
-    expect(await screen.findByText('Order ""')).toBeTruthy();
-    act(() => nav.pop());
+    // A course with no order (a free one) offers no way to an order that does not exist.
+    expect(within(second).queryByRole("button", { name: "Order Details" })).toBeNull();
 
     // Coming back shows the list as it was: no second request.
     await settle();

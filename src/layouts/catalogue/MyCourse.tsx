@@ -119,9 +119,12 @@ function LibraryCard({
             {row.period}
           </span>
         </div>
-        <button type="button" className={cx(shared.primeBorder, styles.order)} onClick={onOrder}>
-          Order Details
-        </button>
+        {/* A course that came without an order (a free one) has no order to show. */}
+        {course.orderId !== "" && (
+          <button type="button" className={cx(shared.primeBorder, styles.order)} onClick={onOrder}>
+            Order Details
+          </button>
+        )}
       </div>
     </article>
   );

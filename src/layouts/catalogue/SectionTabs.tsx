@@ -1,4 +1,5 @@
 // The row of five section tabs: an icon above a small label, the chosen one in the primary blue.
+import type { KeyboardEvent } from "react";
 import { cx } from "../../res/Style";
 import { PANEL_ID, SECTIONS, type SectionKey, tabId } from "./courseSections";
 import styles from "./SectionTabs.module.css";
@@ -9,8 +10,30 @@ export interface SectionTabsProps {
 }
 
 export function SectionTabs({ selected, onSelect }: SectionTabsProps) {
+  // The tab pattern: Left/Right move to the neighbour (round the ends), Home/End to the first and
+  // last; the tab reached is selected and takes the focus.
+  const _onTabKey = (event: KeyboardEvent<HTMLElement>) => {
+    const at = SECTIONS.findIndex((s) => s.key === selected);
+    const last = SECTIONS.length - 1;
+    const to =
+      event.key === "ArrowRight"
+        ? (at + 1) % SECTIONS.length
+        : event.key === "ArrowLeft"
+          ? (at + last) % SECTIONS.length
+          : event.key === "Home"
+            ? 0
+            : event.key === "End"
+              ? last
+              : null;
+    if (to === null) return;
+    event.preventDefault();
+    const key = SECTIONS[to]!.key;
+    onSelect(key);
+    document.getElementById(tabId(key))?.focus();
+  };
+
   return (
-    <div className={styles.tabs} role="tablist" aria-label="Sections">
+    <div className={styles.tabs} role="tablist" aria-label="Sections" onKeyDown={_onTabKey}>
       {SECTIONS.map((s) => {
         const Icon = s.icon;
         const current = s.key === selected;
@@ -22,6 +45,8 @@ export function SectionTabs({ selected, onSelect }: SectionTabsProps) {
             id={tabId(s.key)}
             aria-selected={current}
             aria-controls={PANEL_ID}
+            // One stop in the tab order: the arrow keys move between the tabs.
+            tabIndex={current ? 0 : -1}
             className={cx(styles.tab, current && styles.tabCurrent)}
             onClick={() => onSelect(s.key)}
           >

@@ -60,6 +60,7 @@ export function PromoPlay({ url }: PromoPlayProps) {
         <section className={css.body} aria-label="Promotional video">
           <VideoControls
             player={controls}
+            label="Promotional video"
             className={css.video}
             style={{ aspectRatio: aspectOf(controls) }}
           />

@@ -150,9 +150,10 @@ describe("VideoLayout playback and viewing log", () => {
     expect(video.loop).toBe(false);
     await until(() => visits().length === 1);
     expect(bodies(visits())).toEqual([{ courseId: "12", videoId: "88", access: "1", code: CODE }]);
-    // Playing: the back button gives way to the controls.
+    // Playing: the back button gives way to the controls, yet a screen reader still finds it.
     await playerAt(video, 25.8);
-    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Back" }).className).toMatch(/backHidden/);
+    expect(video.getAttribute("aria-label")).toBe("Lesson 3: Ledger posting");
 
     await playerAt(video, 30.6);
     vi.advanceTimersByTime(4999);
@@ -164,7 +165,7 @@ describe("VideoLayout playback and viewing log", () => {
 
     // Paused: ticks go on but send nothing; the back button is back.
     await act(async () => video.pause());
-    expect(screen.getByRole("button", { name: "Back" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Back" }).className).not.toMatch(/backHidden/);
     vi.advanceTimersByTime(10_000);
     await settle();
     expect(logs()).toHaveLength(1);
@@ -194,6 +195,37 @@ describe("VideoLayout playback and viewing log", () => {
     const video = await recordShown("Lesson 3: Ledger posting");
     await prepare(video, length);
     expect(video.currentTime).toBe(start);
+  });
+
+  it.each([
+    ["between two ticks", 33.4, ["30", "33"]],
+    ["right after a tick, at its position", 30.2, ["30"]],
+  ])("leaving %s sends the last position once", async (_case, leftAt, sent) => {
+    serve(videosJson({ id: 88, courseId: 12, subId: 7, completed: "0", duration: "60", access: "1" }));
+    await openVideo();
+    const video = await recordShown("Lesson 3: Ledger posting");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await prepare(video);
+    await playerAt(video, 30.6);
+    vi.advanceTimersByTime(5000);
+    await until(() => logs().length === 1);
+    await playerAt(video, leftAt);
+    await act(async () => navigator.pop());
+    await settle();
+    expect(bodies(logs()).map((b) => (b as { pos: string }).pos)).toEqual(sent);
+    expect(bodies(logs()).at(-1)).toMatchObject({ courseId: "12", videoId: "88", status: "0", code: CODE });
+    vi.advanceTimersByTime(30_000);
+    await settle();
+    expect(logs()).toHaveLength(sent.length);
+  });
+
+  it("a player that never became ready sends nothing on leaving", async () => {
+    serve(videosJson({ id: 88, courseId: 12, subId: 7, completed: "40", duration: "60", access: "1" }));
+    await openVideo();
+    await recordShown("Lesson 3: Ledger posting");
+    await act(async () => navigator.pop());
+    await settle();
+    expect(logs()).toHaveLength(0);
   });
 
   it("sends no status 1 when the video has ended by the tick after it came near the end", async () => {
@@ -284,7 +316,7 @@ describe("VideoLayout playback and viewing log", () => {
     expect(within(list).getAllByText("n/a Min")).toHaveLength(1);
     expect(within(list).getByText("abc Min")).toBeTruthy();
     expect(list.textContent).not.toMatch(/NaN/);
-    expect(within(list).queryByRole("progressbar")).toBeNull();
+    expect(list.textContent).not.toContain("watched");
   });
 });
 
@@ -392,14 +424,13 @@ describe("VideoLayout more videos", () => {
     const [first, second, third] = within(list).getAllByRole("listitem");
 
     expect(within(first!).getByText("Playing Now")).toBeTruthy();
-    expect(within(first!).queryByRole("progressbar")).toBeNull();
+    expect(first!.textContent).not.toContain("watched");
     expect(within(first!).queryByRole("button")).toBeNull();
     expect(within(first!).getByText("02 : 05 Min")).toBeTruthy();
 
-    const bar = within(second!).getByRole("progressbar", { name: "Watched" });
-    expect(bar.getAttribute("aria-valuenow")).toBe("50");
+    expect(within(second!).getByText("50 % watched")).toBeTruthy();
     expect(within(second!).queryByText("Playing Now")).toBeNull();
-    expect(within(third!).queryByRole("progressbar")).toBeNull();
+    expect(third!.textContent).not.toContain("watched");
     expect(within(third!).getByText("01 : 35 Min")).toBeTruthy();
 
     // Tapping the one playing does nothing.

@@ -29,6 +29,7 @@ import {
   startSeconds,
   WatchLogCycle,
   watchedShare,
+  watchedText,
   wholeSeconds,
 } from "./videoLesson";
 import { langOf } from "../../res/lang";
@@ -50,6 +51,10 @@ interface Session {
   lastPosition: number;
   nearEnd: 0 | 1;
   buying: boolean;
+  /** The record being played, once its player is prepared. */
+  record: Videos | null;
+  /** The position of the last log sent, so leaving does not repeat it. */
+  sentPosition: number | null;
 }
 
 export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
@@ -66,6 +71,8 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
     lastPosition: 0,
     nearEnd: 0,
     buying: false,
+    record: null,
+    sentPosition: null,
   });
   // Set once the player is prepared: the controls view exists (playerReady).
   const [controls, setControls] = useState<VideoPlayerController | null>(null);
@@ -79,10 +86,17 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
     courseBloc.add(new GetCourseVideo(courseId, state.video.subId));
   });
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the log sender uses only this screen's own cubit, the same for its life.
   useEffect(() => {
     const s = session.current;
     void videoCubit.GetVideoContent(videoId);
     return () => {
+      // Where the student stopped goes out once more, so the next opening resumes there and not
+      // up to 5 s earlier; a report that finds no answer waits in the outbox like any other.
+      if (s.record !== null && s.cycle !== null) {
+        const at = s.player !== null && !s.player.released ? wholeSeconds(s.player.position) : s.lastPosition;
+        if (at > 0 && at !== s.sentPosition) _updateVideoLog(s.record, at, s.nearEnd);
+      }
       // Nothing outlives the screen: no tick, no listener, no playing element.
       s.closed = true;
       s.cycle?.stop();
@@ -105,6 +119,7 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
     );
     if (resume > 0) player.seekTo(resume);
     _visitVideo(record);
+    s.record = record;
     if (s.nearEnd === 0) _videoLog(record);
     s.unsubscribe = player.addListener(() => _onPlayerUpdate(record, player));
     setControls(player);
@@ -155,6 +170,7 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
   };
 
   const _updateVideoLog = (record: Videos, position: number, status: 0 | 1) => {
+    session.current.sentPosition = position;
     log(String(position));
     void videoCubit.updateVideoLog({
       courseId: record.courseId,
@@ -189,8 +205,15 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
     void navigator.open("videoLayout", { videoId: entry.id, courseId: entry.courseId });
   };
 
-  const backButton = (
-    <button type="button" className={css.back} aria-label="Back" onClick={() => navigator.pop()}>
+  // While the video plays the button is not drawn over the picture, but it stays in place for a
+  // screen reader and the keyboard, and shows itself when it takes the focus.
+  const backButton = (hidden = false) => (
+    <button
+      type="button"
+      className={cx(css.back, hidden && css.backHidden)}
+      aria-label="Back"
+      onClick={() => navigator.pop()}
+    >
       <ArrowLeft size={25} color="#fff" aria-hidden />
     </button>
   );
@@ -227,21 +250,21 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
               Buy Now
             </button>
           </div>
-          {backButton}
+          {backButton()}
         </div>
       );
     }
     if (controls !== null) {
       return (
         <div className={css.player}>
-          <VideoControls player={controls} className={css.controls} />
+          <VideoControls player={controls} className={css.controls} label={record.title} />
           {record.access === "0" ? (
             <div className={css.badge}>
               <span className={css.badgeLabel}>Free </span>
               <span className={css.badgeCount}>{freeLeft}</span>
             </div>
           ) : null}
-          {showBack ? backButton : null}
+          {backButton(!showBack)}
         </div>
       );
     }
@@ -251,7 +274,7 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
         <div className={css.preparingLayer}>
           <span className={css.busy} role="progressbar" aria-label="Preparing video" />
         </div>
-        {backButton}
+        {backButton()}
       </div>
     );
   };
@@ -268,7 +291,7 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
           ) : (
             <VideoShimmer />
           )}
-          {backButton}
+          {backButton()}
         </div>
       ) : (
         <>
@@ -322,16 +345,12 @@ function VideoCard({ entry, current, onOpen }: { entry: Videos; current: boolean
         <span className={css.cardLength}>{`${lengthText(entry.duration)} Min`}</span>
         {current ? <span className={css.playingNow}>Playing Now</span> : null}
         {progress ? (
-          <span
-            className={css.progress}
-            role="progressbar"
-            aria-label="Watched"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(share * 100)}
-          >
-            <span className={css.progressFill} style={{ width: `${share * 100}%` }} />
-          </span>
+          <>
+            <span className="sr-only">{watchedText(share)}</span>
+            <span className={css.progress} aria-hidden="true">
+              <span className={css.progressFill} style={{ width: `${share * 100}%` }} />
+            </span>
+          </>
         ) : null}
       </span>
       {progress ? <ChevronRight className={css.arrow} size={40} color={greyColor} aria-hidden /> : null}

@@ -97,6 +97,11 @@ export function watchedShare(completed: string, duration: string): number {
   return Math.min(Math.max(done / total, 0), 1);
 }
 
+/** The watched share in words, "92 % watched"; any start at all reads as at least 1 %. */
+export function watchedText(share: number): string {
+  return `${Math.max(1, Math.round(share * 100))} % watched`;
+}
+
 /** Whole seconds of a player position; 0 for an unknown one. */
 export function wholeSeconds(seconds: number): number {
   return Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
