@@ -16,7 +16,7 @@ import type { DocumentSource } from "../platform/files";
 import { launchUrl } from "../platform/launcher";
 import { log } from "../platform/log";
 import { rememberedPage, rememberPage } from "../platform/readingPlaces";
-import { type PdfEngine, loadPdfEngine } from "./pdfEngine";
+import { isDocumentFault, loadPdfEngine, openPdf, type PdfEngine } from "./pdfEngine";
 import css from "./PdfView.module.css";
 
 export { loadPdfEngine } from "./pdfEngine";
@@ -24,6 +24,7 @@ export { loadPdfEngine } from "./pdfEngine";
 export const UNREADABLE = "The file is damaged or is not a PDF document.";
 export const PROTECTED = "The document is protected by a password.";
 export const ENGINE_MISSING = "The viewer could not be loaded. Check the connection and try again.";
+export const VIEWER_FAILED = "The document could not be shown on this device.";
 
 /** Pages nearer than one screen above or below are drawn; the rest give their memory back. */
 const NEAR = "100% 0px 100% 0px";
@@ -34,8 +35,6 @@ const MAX_CANVAS_PIXELS = 8 * 1024 * 1024;
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 4;
 const ZOOM_STEP = 1.25;
-// Ranges read from the saved file at a time: a scanned page is a few of them.
-const RANGE_CHUNK = 256 * 1024;
 /** The place is written once the student stops on a page for this long. */
 const REMEMBER_AFTER_MS = 600;
 
@@ -58,19 +57,6 @@ interface LinkArea {
   height: number;
   url: string | null;
   dest: unknown;
-}
-
-/** Ranges of a Blob for pdf.js: the first page draws without the whole file being read. */
-function blobRanges(pdfjs: PdfEngine, blob: Blob) {
-  const transport = new pdfjs.PDFDataRangeTransport(blob.size, null);
-  transport.requestDataRange = (begin: number, end: number) => {
-    blob
-      .slice(begin, end)
-      .arrayBuffer()
-      .then((buffer) => transport.onDataRange(begin, new Uint8Array(buffer)))
-      .catch((error: unknown) => log("pdf range not read:", String(error)));
-  };
-  return transport;
 }
 
 /**
@@ -113,25 +99,22 @@ export function PdfPages({ source, docUrl, onFailure }: PdfPagesProps) {
         return;
       }
       if (!live) return;
-      const from =
-        source.kind === "blob"
-          ? { range: blobRanges(pdfjs, source.blob), length: source.blob.size }
-          : { url: source.url };
-      const task = pdfjs.getDocument({
-        ...from,
-        // Only what the drawn pages need is read; the rest of a large file stays on disk.
-        disableAutoFetch: true,
-        rangeChunkSize: RANGE_CHUNK,
-        // Fonts are drawn from their outlines: no code from the document is compiled.
-        isEvalSupported: false,
-        enableXfa: false,
-      });
-      destroy = () => void task.destroy();
-      task.onPassword = () => {
-        if (live) failed.current(PROTECTED);
-        void task.destroy();
-      };
       try {
+        // Inside the try: an engine that cannot run pdf.js fails here, and says so.
+        const { task, close } = await openPdf(pdfjs, source, {
+          onReadFailure: () => {
+            if (live) failed.current(UNREADABLE);
+          },
+        });
+        destroy = close;
+        if (!live) {
+          close();
+          return;
+        }
+        task.onPassword = () => {
+          if (live) failed.current(PROTECTED);
+          void task.destroy();
+        };
         const doc = await task.promise;
         const first = await doc.getPage(1);
         const size = first.getViewport({ scale: 1 });
@@ -142,8 +125,11 @@ export function PdfPages({ source, docUrl, onFailure }: PdfPagesProps) {
         setOpened({ pdf: doc, engine: pdfjs });
       } catch (error) {
         if (!live) return;
-        log("pdf could not be read:", error instanceof Error ? error.name : String(error));
-        failed.current(UNREADABLE);
+        log(
+          "pdf could not be read:",
+          error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+        );
+        failed.current(isDocumentFault(error) ? UNREADABLE : VIEWER_FAILED);
       }
     })();
     return () => {
