@@ -14,6 +14,7 @@ import {
   openDocument,
   readHead,
 } from "../platform/files";
+import { downloadToMemory } from "../platform/download";
 import { log } from "../platform/log";
 import { pdfMaxBytes } from "../platform/settings";
 import { AppBar, TwoLineTitle } from "../res/AppBar";
@@ -34,6 +35,8 @@ export const NO_FILE_NAME = "The document's address does not name a file.";
 export const NOT_A_PDF = "The file received is not a PDF document.";
 export const SAVED_COPY = "The download did not complete: this is the copy saved on this device.";
 export const KEPT_COPY = "The service did not send the document: this is the copy saved on this device.";
+export const UNSAVED =
+  "This document could not be kept on this device: it is shown, but will not open offline.";
 
 export function tooLarge(bytes: number | null, limit: number): string {
   const size = bytes === null ? "" : ` (${megabytes(bytes)})`;
@@ -56,21 +59,38 @@ export class PdfFileError extends Error {
   }
 }
 
-export interface PdfFile {
-  path: string;
-  name: string;
-  /** False when the body was not a PDF and the copy saved before was kept. */
-  replaced: boolean;
-}
+export type PdfFile =
+  | {
+      kind: "saved";
+      path: string;
+      name: string;
+      /** False when the body was not a PDF and the copy saved before was kept. */
+      replaced: boolean;
+    }
+  /** The device has no storage for documents: the body, kept in memory for this opening only. */
+  | { kind: "unsaved"; name: string; blob: Blob; head: Uint8Array };
 
 interface FetchOptions {
   signal?: AbortSignal;
   onProgress?: (progress: DownloadProgress) => void;
 }
 
+function failureOf(error: unknown, limit: number): PdfFileError {
+  if (!(error instanceof DownloadError)) return new PdfFileError(SAVE_FAILED, { cause: error });
+  const reasons = {
+    network: DOWNLOAD_FAILED,
+    stalled: STALLED,
+    storage: SAVE_FAILED,
+    unavailable: SAVE_FAILED,
+    "too-large": tooLarge(error.bytes, limit),
+  } as const;
+  return new PdfFileError(reasons[error.kind], { cause: error });
+}
+
 /**
  * Downloads the document into the documents directory under the address's last segment, streamed
- * to storage, replacing an earlier copy only once the new one is complete.
+ * to storage, replacing an earlier copy only once the new one is complete. A device with no
+ * storage for documents gets the body in memory instead, to show without keeping it.
  */
 export async function createFileOfPdfUrl(
   url: string,
@@ -80,29 +100,37 @@ export async function createFileOfPdfUrl(
   const name = fileNameOf(url);
   // Checked before any byte moves: a name that cannot be written would waste the whole download.
   if (!isSafeFileName(name)) throw new PdfFileError(NO_FILE_NAME, { cause: new FileNameError(name) });
+  const limit = pdfMaxBytes();
+  // Fetched as given: a media address needs no session, and none is sent along.
+  const unsaved = async (): Promise<PdfFile> => {
+    try {
+      const { blob, head } = await downloadToMemory(url, { maxBytes: limit, signal, onProgress });
+      return { kind: "unsaved", name, blob, head };
+    } catch (error) {
+      if (signal?.aborted) throw error;
+      throw failureOf(error, limit);
+    }
+  };
   let path: string;
   try {
     path = await documentPath(name);
   } catch (error) {
-    throw new PdfFileError(SAVE_FAILED, { cause: error });
+    log("no storage for documents:", String(error));
+    return unsaved();
   }
   log("Download files");
   log(path);
-  const limit = pdfMaxBytes();
   try {
-    // Fetched as given: a media address needs no session, and none is sent along.
     const replaced = await downloadDocument(url, name, { maxBytes: limit, signal, onProgress });
-    return { path, name, replaced };
+    return { kind: "saved", path, name, replaced };
   } catch (error) {
     if (signal?.aborted) throw error;
-    if (!(error instanceof DownloadError)) throw new PdfFileError(SAVE_FAILED, { cause: error });
-    const reasons = {
-      network: DOWNLOAD_FAILED,
-      stalled: STALLED,
-      storage: SAVE_FAILED,
-      "too-large": tooLarge(error.bytes, limit),
-    } as const;
-    throw new PdfFileError(reasons[error.kind], { cause: error });
+    // The storage would not open, and nothing was fetched yet.
+    if (error instanceof DownloadError && error.kind === "unavailable") {
+      log("no storage for documents:", String(error.cause));
+      return unsaved();
+    }
+    throw failureOf(error, limit);
   }
 }
 
@@ -129,6 +157,12 @@ export function PdfView({ item }: PdfViewProps) {
             if (live) setPhase({ kind: "downloading", progress });
           },
         });
+        if (!live) return;
+        if (file.kind === "unsaved") {
+          if (!looksLikePdf(file.head)) setPhase({ kind: "failed", reason: NOT_A_PDF });
+          else setPhase({ kind: "open", source: { kind: "blob", blob: file.blob }, notice: UNSAVED });
+          return;
+        }
         name = file.name;
         if (!file.replaced) notice = KEPT_COPY;
       } catch (error) {

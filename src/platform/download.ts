@@ -1,7 +1,8 @@
 // A document's body streamed to storage chunk by chunk: the whole file is never one array or one
 // text in the page, so a scanned 100 MB PDF costs no more memory than a small one.
 
-export type DownloadFailure = "network" | "stalled" | "too-large" | "storage";
+/** "unavailable": the device's storage could not be opened at all, before any byte was fetched. */
+export type DownloadFailure = "network" | "stalled" | "too-large" | "storage" | "unavailable";
 
 export class DownloadError extends Error {
   override name = "DownloadError";
@@ -156,4 +157,39 @@ export async function streamInto(
     clearTimeout(late);
     signal?.removeEventListener("abort", giveUp);
   }
+}
+
+/** Bytes gathered into one Blob at a time, so a large body is not one array of network chunks. */
+const MEMORY_PART_BYTES = 1024 * 1024;
+
+/**
+ * GETs `url` like `streamInto`, keeping the body in memory as a Blob: for a device that has no
+ * storage for documents, so what arrived can still be shown.
+ */
+export async function downloadToMemory(
+  url: string,
+  options: DownloadOptions,
+): Promise<{ blob: Blob; head: Uint8Array }> {
+  const parts: Blob[] = [];
+  let pending: Uint8Array<ArrayBuffer>[] = [];
+  let pendingBytes = 0;
+  const gather = () => {
+    parts.push(new Blob(pending));
+    pending = [];
+    pendingBytes = 0;
+  };
+  const { head } = await streamInto(
+    url,
+    {
+      async write(chunk) {
+        // A copy: the reader's chunk may be a view into a larger buffer.
+        pending.push(chunk.slice());
+        pendingBytes += chunk.length;
+        if (pendingBytes >= MEMORY_PART_BYTES) gather();
+      },
+    },
+    options,
+  );
+  if (pendingBytes > 0) gather();
+  return { blob: new Blob(parts, { type: "application/pdf" }), head };
 }
