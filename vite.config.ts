@@ -99,6 +99,8 @@ export default defineConfig({
       ]),
     ),
   },
+  // pdf.js starts its worker as a module; the worker is bundled like the app, for the same engines.
+  worker: { format: "es" },
   build: {
     // The engines the app supports: Android System WebView 107+ and Safari/WKWebView 16+. The shells
     // refuse older ones (capacitor.config.json, the iOS deployment target); CSS is lowered for them too.

@@ -11,6 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findChromium } from "./chromium.mjs";
 import { findOldChromium, findWebKit } from "./engines.mjs";
+import { checkBuild } from "./syntaxCheck.mjs";
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -62,6 +63,17 @@ const build = (dir, env = {}) =>
   );
 build(distDir);
 
+const runs = [];
+// Syntax the build leaves as it is (copied files, regular expressions) must parse in the oldest engines.
+const checked = Date.now();
+const unsupported = checkBuild(distDir);
+for (const problem of unsupported) console.error(`not for the supported engines: ${problem}`);
+runs.push({
+  name: "build syntax",
+  status: unsupported.length === 0 ? 0 : 1,
+  seconds: (Date.now() - checked) / 1000,
+});
+
 // A second build for the app on its own origin, talking to a second service on another origin:
 // only the Chromium suite's cross-origin journey needs it.
 const crossDistDir = join(outDir, "dist-cross");
@@ -84,7 +96,6 @@ async function crossOrigin() {
   };
 }
 
-const runs = [];
 async function run(name, command, commandArgs, env) {
   const port = await freePort();
   const started = Date.now();
