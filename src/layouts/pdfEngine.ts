@@ -2,6 +2,7 @@
 // in idle time so the engine is there before the tap. It is a chunk of its own, never on the login path.
 // The legacy build: the modern one calls Promise.withResolvers, URL.parse and Promise.try, which the
 // oldest engines we support (Android System WebView 107, Safari 16) lack; this one carries fallbacks.
+// The worker is bundled (?worker) rather than copied, so its syntax is lowered for them too.
 import workerUrl from "pdfjs-dist/legacy/build/pdf.worker.min.mjs?worker&url";
 import type { PDFDocumentLoadingTask } from "pdfjs-dist";
 import type { DocumentSource } from "../platform/files";
