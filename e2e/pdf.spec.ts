@@ -283,7 +283,10 @@ test.describe("PDF viewer: reading", () => {
     await openUnit(page, UNIT_2);
     await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 15_000 });
     const pages = page.getByRole("region", { name: "Document pages" });
+    // The opened screen puts the focus on its title; only then may the test move it to the pages.
+    await expect(title(page, /Unit 2/)).toBeFocused();
     await pages.focus();
+    await expect(pages).toBeFocused();
     const top = () => pages.evaluate((el) => el.scrollTop);
     await page.keyboard.press("PageDown");
     await expect.poll(top).toBeGreaterThan(300);

@@ -182,7 +182,7 @@ export async function downloadToMemory(
     url,
     {
       async write(chunk) {
-        // A copy: the reader's chunk may be a view into a larger buffer.
+        // Copied: a Blob takes bytes of a plain ArrayBuffer, and the network's buffer can go.
         pending.push(chunk.slice());
         pendingBytes += chunk.length;
         if (pendingBytes >= MEMORY_PART_BYTES) gather();
