@@ -37,8 +37,26 @@ const crossServers: WebServer[] =
       ]
     : [];
 
+// Without these, Chromium keeps calling home and the closed network refuses it.
+const chromiumArgs = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--autoplay-policy=no-user-gesture-required",
+];
+
+// The oldest engine the app supports, Android System WebView's Chromium 107 (scripts/engines.mjs
+// unpacks it). As root it runs only without its sandbox, and without the zygote as the package's
+// own flags have it; not --single-process, which closes the browser when a worker opens a second page.
+const oldChromium = process.env.OLD_CHROMIUM_PATH;
+
 export default defineConfig({
   testDir: "e2e",
+  // WebKit's journeys run over WebDriver, from their own configuration.
+  testIgnore: "webkit/**",
   globalSetup: "./e2e/global-setup.ts",
   fullyParallel: true,
   workers: 4,
@@ -53,20 +71,24 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     serviceWorkers: "block",
-    launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH,
-      // Without these, Chromium keeps calling home and the closed network refuses it.
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--autoplay-policy=no-user-gesture-required",
-      ],
-    },
+    launchOptions: { executablePath: process.env.CHROMIUM_PATH, args: chromiumArgs },
   },
+  projects: [
+    { name: "chromium" },
+    ...(oldChromium
+      ? [
+          {
+            name: "chromium-107",
+            use: {
+              launchOptions: {
+                executablePath: oldChromium,
+                args: [...chromiumArgs, "--no-sandbox", "--no-zygote"],
+              },
+            },
+          },
+        ]
+      : []),
+  ],
   webServer: [
     {
       command: "npx tsx server/main.ts",

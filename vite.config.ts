@@ -6,6 +6,8 @@ import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { contentSecurityPolicy } from "./src/platform/contentPolicy.ts";
 
+export const SUPPORTED_ENGINES = ["chrome107", "safari16", "ios16"];
+
 /** Writes .br and .gz copies of the text assets, for servers that send them precompressed. */
 function precompress(): Plugin {
   let outDir = "dist";
@@ -97,8 +99,12 @@ export default defineConfig({
       ]),
     ),
   },
+  // pdf.js starts its worker as a module; the worker is bundled like the app, for the same engines.
+  worker: { format: "es" },
   build: {
-    target: "es2022",
+    // The engines the app supports: Android System WebView 107+ and Safari/WKWebView 16+. The shells
+    // refuse older ones (capacitor.config.json, the iOS deployment target); CSS is lowered for them too.
+    target: SUPPORTED_ENGINES,
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
   },

@@ -10,7 +10,7 @@ const item = (page: Page, name: string) =>
 // The build names its chunks after their entry module, with a hash.
 const chunk = (name: string) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`);
 const PLAYER_CODE = [chunk("PdfView"), chunk("VideoLayout"), chunk("AudioLayout"), chunk("PromoPlay")];
-const PDF_ENGINE = [chunk("pdf"), /\/assets\/pdf\.worker\.min-[\w-]+\.mjs$/];
+const PDF_ENGINE = [chunk("pdf"), /\/assets\/pdf\.worker\.min-[\w-]+\.m?js$/];
 
 /** Every script the page asks for, as paths. */
 function recordScripts(page: Page) {

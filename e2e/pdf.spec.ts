@@ -208,6 +208,40 @@ test.describe("PDF viewer: download", () => {
   }
 });
 
+test.describe("PDF viewer: a browser with no storage for documents", () => {
+  test("shows the downloaded document unsaved, with a quiet note, and offline says why", async ({
+    page,
+    context,
+  }) => {
+    // As in a browser that offers neither private files nor IndexedDB to the page.
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as unknown as Record<string, unknown>).storage;
+      Object.defineProperty(window, "indexedDB", { value: undefined, configurable: true });
+    });
+    const downloads: string[] = [];
+    page.on("request", (r) => {
+      if (new URL(r.url()).pathname.startsWith("/media/pdf/")) downloads.push(r.url());
+    });
+    await openDashboard(page, DEMO);
+    await toLibraryCourse(page, COURSE);
+    await openUnit(page, UNIT_1);
+    await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 15_000 });
+    await expect(firstPage(page).getByText("About these notes")).toBeAttached();
+    await expect(page.getByRole("status").filter({ hasText: "could not be kept" })).toHaveText(
+      "This document could not be kept on this device: it is shown, but will not open offline.",
+    );
+    expect(downloads).toHaveLength(1);
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(item(page, UNIT_1)).not.toContainText("Saved on this device");
+
+    await context.setOffline(true);
+    await openUnit(page, UNIT_1);
+    await expect(page.getByRole("alert")).toContainText(
+      "The download failed. Check the connection and try again.",
+    );
+  });
+});
+
 test.describe("PDF viewer: reading", () => {
   const long = renderPdf({
     title: "Long notes",
@@ -278,6 +312,8 @@ test.describe("PDF viewer: reading", () => {
     // that, the scroller stays unfocused and where the keys go is up to the browser.
     await expect(page.locator("[data-opening]")).toHaveCount(0);
     const pages = page.getByRole("region", { name: "Document pages" });
+    // The opened screen puts the focus on its title; only then may the test move it to the pages.
+    await expect(title(page, /Unit 2/)).toBeFocused();
     await pages.focus();
     await expect(pages).toBeFocused();
     expect(await scrollByKey(page, "PageDown")).toBeGreaterThan(300);

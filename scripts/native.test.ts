@@ -6,18 +6,22 @@ import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { SUPPORTED_ENGINES } from "../vite.config";
 
 const root = join(import.meta.dirname, "..");
 const read = (path: string) => readFileSync(join(root, path), "utf8");
 const json = (path: string): Record<string, unknown> => JSON.parse(read(path));
 
-const config = json("capacitor.config.json") as {
+interface CapacitorConfig {
   appId: string;
   appName: string;
   webDir: string;
+  server?: { errorPath?: string };
+  android?: { minWebViewVersion?: number };
   plugins?: Record<string, Record<string, unknown>>;
   experimental?: { ios?: { spm?: { packageOptions?: Record<string, { symlink?: boolean }> } } };
-};
+}
+const config = json("capacitor.config.json") as unknown as CapacitorConfig;
 const manifest = read("android/app/src/main/AndroidManifest.xml");
 const plist = read("ios/App/App/Info.plist");
 
@@ -310,5 +314,37 @@ describe("icons and splash screens", () => {
     for (const { filename } of splash.images) {
       expect(existsSync(join(root, "ios/App/App/Assets.xcassets/Splash.imageset", filename))).toBe(true);
     }
+  });
+});
+
+describe("the engines the app is built for are the ones the shells accept", () => {
+  const floor = (engine: string) => {
+    const found = SUPPORTED_ENGINES.find((t) => t.startsWith(engine))?.slice(engine.length);
+    expect(found, `${engine} in the build target`).toMatch(/^\d+$/);
+    return Number(found);
+  };
+
+  it("Android: a System WebView older than the build's Chromium gets the update page", () => {
+    expect(config.android?.minWebViewVersion).toBe(floor("chrome"));
+    // Without an error page Capacitor only logs the old engine and starts the app anyway.
+    const page = config.server?.errorPath ?? "";
+    expect(existsSync(join(root, "public", page))).toBe(true);
+    expect(read(`public/${page}`)).toContain(`version ${floor("chrome")} or later`);
+    // The copy `cap sync` writes, where a sync has run.
+    const synced = "android/app/src/main/assets/capacitor.config.json";
+    if (existsSync(join(root, synced))) {
+      expect((json(synced) as unknown as CapacitorConfig).android?.minWebViewVersion).toBe(floor("chrome"));
+    }
+  });
+
+  it("iOS: the deployment target is the build's Safari", () => {
+    expect(floor("ios")).toBe(floor("safari"));
+    const targets = matches(
+      read("ios/App/App.xcodeproj/project.pbxproj"),
+      /IPHONEOS_DEPLOYMENT_TARGET = (.+?);/g,
+    );
+    expect(targets.length).toBeGreaterThan(0);
+    expect(new Set(targets)).toEqual(new Set([`${floor("ios")}.0`]));
+    expect(read("ios/App/CapApp-SPM/Package.swift")).toContain(`platforms: [.iOS(.v${floor("ios")})]`);
   });
 });

@@ -1,7 +1,8 @@
 // The documents directory in a browser: the origin-private file system where it can write and move
-// files, else Blobs in IndexedDB, one part per megabyte. Either way the body goes to storage as it
+// files, else IndexedDB, one part per megabyte (Blobs, or bytes where the engine refuses Blobs, as
+// WebKit does in private and automated sessions). Either way the body goes to storage as it
 // arrives and the saved document is read back as a Blob, which pdf.js reads by ranges.
-import { streamInto } from "./download";
+import { DownloadError, streamInto } from "./download";
 import type { DocumentSource, DocumentsStore, SaveOptions } from "./documentTypes";
 
 /** A file being written under a temporary name. */
@@ -65,7 +66,13 @@ export function documentsOver(files: WebFiles): DocumentsStore {
     directory: async () => "/DATA",
     async download(url, name, options: SaveOptions) {
       await files.sweep().catch(() => {});
-      const partial = await files.create();
+      let partial: PartialFile;
+      try {
+        partial = await files.create();
+      } catch (error) {
+        // Nothing was fetched: the caller may still fetch the document without keeping it.
+        throw new DownloadError("unavailable", "storage cannot be opened", null, { cause: error });
+      }
       try {
         const { head } = await streamInto(url, partial, options);
         if (!options.accept(head)) {
@@ -206,6 +213,8 @@ function isFileRecord(value: unknown): value is FileRecord {
 
 export function indexedDbFiles(factory: IDBFactory = indexedDB): WebFiles {
   let db: Promise<IDBDatabase> | null = null;
+  // Learnt from the first refusal: WebKit stores no Blob in IndexedDB where it keeps no data on disk.
+  let blobsRefused = false;
   const database = () => {
     db ??= new Promise<IDBDatabase>((resolve, reject) => {
       const open = factory.open(DB_NAME, 1);
@@ -229,11 +238,27 @@ export function indexedDbFiles(factory: IDBFactory = indexedDB): WebFiles {
       const base = await database();
       let parts = 0;
       let size = 0;
-      const batch = batched(async (part) => {
-        // The Blob copies the part: its buffer is reused for the next one.
+      const put = async (value: Blob | ArrayBuffer, key: [string, number]) => {
         const tx = base.transaction(PARTS, "readwrite");
-        tx.objectStore(PARTS).put(new Blob([part], { type: PDF_TYPE }), [id, parts]);
+        tx.objectStore(PARTS).put(value, key);
         await done(tx);
+      };
+      const batch = batched(async (part) => {
+        const key: [string, number] = [id, parts];
+        // Either copies the part: its buffer is reused for the next one.
+        const bytes = () => part.slice().buffer;
+        if (blobsRefused) {
+          await put(bytes(), key);
+        } else {
+          try {
+            await put(new Blob([part], { type: PDF_TYPE }), key);
+          } catch (error) {
+            await put(bytes(), key).catch(() => {
+              throw error;
+            });
+            blobsRefused = true;
+          }
+        }
         parts++;
       });
       return {
@@ -265,9 +290,9 @@ export function indexedDbFiles(factory: IDBFactory = indexedDB): WebFiles {
       const tx = base.transaction([FILES, PARTS], "readonly");
       const record: unknown = await request(tx.objectStore(FILES).get(name));
       if (!isFileRecord(record)) return null;
-      const blobs = (await request(tx.objectStore(PARTS).getAll(partsOf(record.id)))) as Blob[];
+      const blobs = (await request(tx.objectStore(PARTS).getAll(partsOf(record.id)))) as BlobPart[];
       if (blobs.length !== record.parts) throw new Error(`document ${name} is incomplete`);
-      // The parts stay on disk; this Blob only points at them.
+      // Blob parts stay on disk and this Blob only points at them; parts kept as bytes are copied in.
       return new Blob(blobs, { type: PDF_TYPE });
     },
     async names() {

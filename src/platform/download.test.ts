@@ -1,9 +1,9 @@
 import type { ServerResponse } from "node:http";
 import "fake-indexeddb/auto";
-import { IDBFactory } from "fake-indexeddb";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { IDBFactory, IDBObjectStore } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hangUp, type Reply, startBackend, type TestBackend } from "../testing/httpServer";
-import { announcedSize, DownloadError, type DownloadProgress } from "./download";
+import { announcedSize, DownloadError, type DownloadProgress, downloadToMemory } from "./download";
 import { documentsOver, indexedDbFiles } from "./documentsWeb";
 import type { DocumentsStore } from "./documentTypes";
 
@@ -181,6 +181,65 @@ describe("the chunked writer of the web", () => {
     await expect(run).rejects.toThrow("closed");
     expect(await store.names()).toEqual([]);
     expect(await partCount()).toBe(0);
+  });
+});
+
+describe("where the browser keeps less", () => {
+  it("keeps the parts as bytes where the engine stores no Blob in IndexedDB, and reads them back whole", async () => {
+    // WebKit without data on disk (private windows, automation) refuses every Blob put like this.
+    const put = IDBObjectStore.prototype.put;
+    const puts = vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      if (value instanceof Blob) {
+        throw new DOMException("Error preparing Blob/File data to be stored in object store", "UnknownError");
+      }
+      return put.call(this, value, key);
+    });
+    const notes = body(2 * MB + 5, 4);
+    backend.route("GET /notes.pdf", trickle(notes, "finish"));
+    await expect(
+      store.download(`${backend.url}/notes.pdf`, "notes.pdf", { maxBytes: 4 * MB, accept }),
+    ).resolves.toBe(true);
+    expect((await savedBytes("notes.pdf"))?.equals(notes)).toBe(true);
+    // Learnt once: the later parts go as bytes straight away.
+    const blobPuts = puts.mock.calls.filter(([value]) => value instanceof Blob).length;
+    expect(blobPuts).toBe(1);
+    expect(await store.names()).toEqual(["notes.pdf"]);
+  });
+
+  it("says the storage is unavailable, before fetching anything, when the database cannot be opened", async () => {
+    const closed = {
+      open() {
+        throw new DOMException(
+          "A mutation operation was attempted on a database that did not allow mutations.",
+          "InvalidStateError",
+        );
+      },
+    } as unknown as IDBFactory;
+    backend.route("GET /notes.pdf", trickle(body(MB), "finish"));
+    const error = await documentsOver(indexedDbFiles(closed))
+      .download(`${backend.url}/notes.pdf`, "notes.pdf", { maxBytes: 4 * MB, accept })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DownloadError);
+    expect((error as DownloadError).kind).toBe("unavailable");
+    expect(backend.requests).toHaveLength(0);
+  });
+
+  it("keeps a body in memory as it came, with the same limits", async () => {
+    const notes = body(3 * MB + 17, 9);
+    backend.route("GET /notes.pdf", trickle(notes, "finish"));
+    const { blob, head } = await downloadToMemory(`${backend.url}/notes.pdf`, { maxBytes: 4 * MB });
+    expect(Buffer.from(await blob.arrayBuffer()).equals(notes)).toBe(true);
+    expect(blob.type).toBe("application/pdf");
+    expect(Buffer.from(head).equals(notes.subarray(0, 1024))).toBe(true);
+    backend.route("GET /big.pdf", trickle(body(5 * MB), "finish", false));
+    const error = await downloadToMemory(`${backend.url}/big.pdf`, { maxBytes: 4 * MB }).catch(
+      (e: unknown) => e,
+    );
+    expect((error as DownloadError).kind).toBe("too-large");
   });
 });
 

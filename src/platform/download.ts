@@ -3,7 +3,8 @@
 
 import type { DocumentSource } from "./documentTypes";
 
-export type DownloadFailure = "network" | "stalled" | "too-large" | "storage";
+/** "unavailable": the device's storage could not be opened at all, before any byte was fetched. */
+export type DownloadFailure = "network" | "stalled" | "too-large" | "storage" | "unavailable";
 
 export class DownloadError extends Error {
   override name = "DownloadError";
@@ -178,4 +179,39 @@ export async function readHead(source: DocumentSource): Promise<Uint8Array> {
   }
   void reader.cancel().catch(() => {});
   return head.slice(0, length);
+}
+
+/** Bytes gathered into one Blob at a time, so a large body is not one array of network chunks. */
+const MEMORY_PART_BYTES = 1024 * 1024;
+
+/**
+ * GETs `url` like `streamInto`, keeping the body in memory as a Blob: for a device that has no
+ * storage for documents, so what arrived can still be shown.
+ */
+export async function downloadToMemory(
+  url: string,
+  options: DownloadOptions,
+): Promise<{ blob: Blob; head: Uint8Array }> {
+  const parts: Blob[] = [];
+  let pending: Uint8Array<ArrayBuffer>[] = [];
+  let pendingBytes = 0;
+  const gather = () => {
+    parts.push(new Blob(pending));
+    pending = [];
+    pendingBytes = 0;
+  };
+  const { head } = await streamInto(
+    url,
+    {
+      async write(chunk) {
+        // Copied: a Blob takes bytes of a plain ArrayBuffer, and the network's buffer can go.
+        pending.push(chunk.slice());
+        pendingBytes += chunk.length;
+        if (pendingBytes >= MEMORY_PART_BYTES) gather();
+      },
+    },
+    options,
+  );
+  if (pendingBytes > 0) gather();
+  return { blob: new Blob(parts, { type: "application/pdf" }), head };
 }

@@ -6,7 +6,7 @@ import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Videos } from "../../models/Videos";
 import { documentsOver } from "../../platform/documentsWeb";
-import type { DocumentSource } from "../../platform/files";
+import type { DocumentSource, DocumentsStore } from "../../platform/files";
 import { setDocumentsStoreForTests } from "../../platform/files";
 import { type Navigator, NavigatorHost, useNavigator } from "../../kit/navigator";
 import { videosJson } from "../../testing/fixtures";
@@ -21,6 +21,7 @@ import {
   SAVE_FAILED,
   SAVED_COPY,
   tooLarge,
+  UNSAVED,
 } from "./PdfView";
 
 // The engine draws in a real browser (end-to-end tests); here it only shows what it was handed.
@@ -245,5 +246,49 @@ describe("PdfView offline", () => {
     expect((await screen.findByTestId("viewer")).textContent).toBe("%PDF-1.4");
     expect(screen.queryByRole("status")).toBeNull();
     expect(await saved("unit1.pdf")).toBe(PDF.toString("latin1"));
+  });
+});
+
+describe("PdfView on a device with no storage for documents", () => {
+  // No OPFS and no IndexedDB: the store itself cannot be had.
+  const noStore: DocumentsStore = {
+    directory: () => Promise.reject(new Error("this browser has no storage for documents")),
+    download: () => Promise.reject(new Error("this browser has no storage for documents")),
+    open: () => Promise.reject(new Error("this browser has no storage for documents")),
+    names: () => Promise.reject(new Error("this browser has no storage for documents")),
+  };
+  // A store whose database will not open (private windows of some browsers).
+  const closedStore = () => {
+    const { files } = memoryDocuments();
+    return documentsOver({
+      ...files,
+      create: () => Promise.reject(new DOMException("no database", "InvalidStateError")),
+      open: () => Promise.reject(new DOMException("no database", "InvalidStateError")),
+    });
+  };
+
+  it.each<[string, () => DocumentsStore]>([
+    ["no store at all", () => noStore],
+    ["a store that cannot be opened", closedStore],
+  ])("with %s, shows the downloaded document unsaved, with a quiet note", async (_case, store) => {
+    setDocumentsStoreForTests(store());
+    backend.route("GET /media/pdf/unit1.pdf", pdfReply(PDF));
+    openPdf("/media/pdf/unit1.pdf");
+    expect((await screen.findByTestId("viewer")).textContent).toBe("%PDF-1.4");
+    expect(screen.getByRole("status").textContent).toBe(UNSAVED);
+    expect(screen.queryByRole("alert")).toBeNull();
+    // Fetched once: what arrived is what is shown.
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  it.each<[string, Reply, string]>([
+    ["no network", hangUp, DOWNLOAD_FAILED],
+    ["a web page instead of a PDF", pdfReply("<html>moved</html>", "text/html"), NOT_A_PDF],
+  ])("with %s, says why it cannot open", async (_case, reply, reason) => {
+    setDocumentsStoreForTests(noStore);
+    backend.route("GET /media/pdf/unit1.pdf", reply);
+    openPdf("/media/pdf/unit1.pdf");
+    expect((await screen.findByRole("alert")).textContent).toContain(reason);
+    expect(screen.queryByTestId("viewer")).toBeNull();
   });
 });

@@ -17,6 +17,7 @@ export {
   SAVE_FAILED,
   STALLED,
   tooLarge,
+  UNSAVED,
 } from "./pdfFile";
 
 export interface PdfViewProps {

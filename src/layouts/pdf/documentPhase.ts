@@ -11,7 +11,7 @@ import {
 } from "../../platform/files";
 import { log } from "../../platform/log";
 import { loadPdfEngine } from "./pdfEngine";
-import { createFileOfPdfUrl, DOWNLOAD_FAILED, PdfFileError, SAVE_FAILED, STALLED } from "./pdfFile";
+import { createFileOfPdfUrl, DOWNLOAD_FAILED, PdfFileError, SAVE_FAILED, STALLED, UNSAVED } from "./pdfFile";
 
 export const NOT_A_PDF = "The file received is not a PDF document.";
 export const SAVED_COPY = "The download did not complete: this is the copy saved on this device.";
@@ -44,6 +44,12 @@ export function useDocumentPhase(url: string): [Phase, (reason: string) => void]
             if (live) setPhase({ kind: "downloading", progress });
           },
         });
+        if (!live) return;
+        if (file.kind === "unsaved") {
+          if (!looksLikePdf(file.head)) setPhase({ kind: "failed", reason: NOT_A_PDF });
+          else setPhase({ kind: "open", source: { kind: "blob", blob: file.blob }, notice: UNSAVED });
+          return;
+        }
         name = file.name;
         if (!file.replaced) notice = KEPT_COPY;
       } catch (error) {

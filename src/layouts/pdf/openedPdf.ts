@@ -4,14 +4,12 @@ import { useEffect, useRef, useState } from "react";
 import type { DocumentSource } from "../../platform/files";
 import { log } from "../../platform/log";
 import { rememberedPage } from "../../localdata/readingPlaces";
-import { type PdfEngine, loadPdfEngine } from "./pdfEngine";
+import { isDocumentFault, loadPdfEngine, openPdf, type PdfEngine } from "./pdfEngine";
 
 export const UNREADABLE = "The file is damaged or is not a PDF document.";
 export const PROTECTED = "The document is protected by a password.";
 export const ENGINE_MISSING = "The viewer could not be loaded. Check the connection and try again.";
-
-// Ranges read from the saved file at a time: a scanned page is a few of them.
-const RANGE_CHUNK = 256 * 1024;
+export const VIEWER_FAILED = "The document could not be shown on this device.";
 
 export interface OpenedPdf {
   pdf: PDFDocumentProxy;
@@ -20,19 +18,6 @@ export interface OpenedPdf {
   ratio: number;
   /** Where the student left off, when it is a page of this document. */
   startPage: number | null;
-}
-
-/** Ranges of a Blob for pdf.js: the first page draws without the whole file being read. */
-function blobRanges(pdfjs: PdfEngine, blob: Blob) {
-  const transport = new pdfjs.PDFDataRangeTransport(blob.size, null);
-  transport.requestDataRange = (begin: number, end: number) => {
-    blob
-      .slice(begin, end)
-      .arrayBuffer()
-      .then((buffer) => transport.onDataRange(begin, new Uint8Array(buffer)))
-      .catch((error: unknown) => log("pdf range not read:", String(error)));
-  };
-  return transport;
 }
 
 /**
@@ -62,25 +47,22 @@ export function useOpenedPdf(
         return;
       }
       if (!live) return;
-      const from =
-        source.kind === "blob"
-          ? { range: blobRanges(pdfjs, source.blob), length: source.blob.size }
-          : { url: source.url };
-      const task = pdfjs.getDocument({
-        ...from,
-        // Only what the drawn pages need is read; the rest of a large file stays on disk.
-        disableAutoFetch: true,
-        rangeChunkSize: RANGE_CHUNK,
-        // Fonts are drawn from their outlines: no code from the document is compiled.
-        isEvalSupported: false,
-        enableXfa: false,
-      });
-      destroy = () => void task.destroy();
-      task.onPassword = () => {
-        if (live) failed.current(PROTECTED);
-        void task.destroy();
-      };
       try {
+        // Inside the try: an engine that cannot run pdf.js fails here, and says so.
+        const { task, close } = await openPdf(pdfjs, source, {
+          onReadFailure: () => {
+            if (live) failed.current(UNREADABLE);
+          },
+        });
+        destroy = close;
+        if (!live) {
+          close();
+          return;
+        }
+        task.onPassword = () => {
+          if (live) failed.current(PROTECTED);
+          void task.destroy();
+        };
         const doc = await task.promise;
         const first = await doc.getPage(1);
         const size = first.getViewport({ scale: 1 });
@@ -94,8 +76,11 @@ export function useOpenedPdf(
         });
       } catch (error) {
         if (!live) return;
-        log("pdf could not be read:", error instanceof Error ? error.name : String(error));
-        failed.current(UNREADABLE);
+        log(
+          "pdf could not be read:",
+          error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+        );
+        failed.current(isDocumentFault(error) ? UNREADABLE : VIEWER_FAILED);
       }
     })();
     return () => {

@@ -8,6 +8,7 @@ import {
   fileNameOf,
   isSafeFileName,
 } from "../../platform/files";
+import { downloadToMemory } from "../../platform/download";
 import { log } from "../../platform/log";
 import { pdfMaxBytes } from "../../platform/settings";
 
@@ -16,6 +17,8 @@ export const STALLED =
   "The download stopped: nothing arrived for 20 seconds. Check the connection and try again.";
 export const SAVE_FAILED = "The file could not be saved on this device.";
 export const NO_FILE_NAME = "The document's address does not name a file.";
+export const UNSAVED =
+  "This document could not be kept on this device: it is shown, but will not open offline.";
 
 export function tooLarge(bytes: number | null, limit: number): string {
   const size = bytes === null ? "" : ` (${megabytes(bytes)})`;
@@ -38,21 +41,38 @@ export class PdfFileError extends Error {
   }
 }
 
-export interface PdfFile {
-  path: string;
-  name: string;
-  /** False when the body was not a PDF and the copy saved before was kept. */
-  replaced: boolean;
-}
+export type PdfFile =
+  | {
+      kind: "saved";
+      path: string;
+      name: string;
+      /** False when the body was not a PDF and the copy saved before was kept. */
+      replaced: boolean;
+    }
+  /** The device has no storage for documents: the body, kept in memory for this opening only. */
+  | { kind: "unsaved"; name: string; blob: Blob; head: Uint8Array };
 
 interface FetchOptions {
   signal?: AbortSignal;
   onProgress?: (progress: DownloadProgress) => void;
 }
 
+function failureOf(error: unknown, limit: number): PdfFileError {
+  if (!(error instanceof DownloadError)) return new PdfFileError(SAVE_FAILED, { cause: error });
+  const reasons = {
+    network: DOWNLOAD_FAILED,
+    stalled: STALLED,
+    storage: SAVE_FAILED,
+    unavailable: SAVE_FAILED,
+    "too-large": tooLarge(error.bytes, limit),
+  } as const;
+  return new PdfFileError(reasons[error.kind], { cause: error });
+}
+
 /**
  * Downloads the document into the documents directory under the address's last segment, streamed
- * to storage, replacing an earlier copy only once the new one is complete.
+ * to storage, replacing an earlier copy only once the new one is complete. A device with no
+ * storage for documents gets the body in memory instead, to show without keeping it.
  */
 export async function createFileOfPdfUrl(
   url: string,
@@ -62,28 +82,36 @@ export async function createFileOfPdfUrl(
   const name = fileNameOf(url);
   // Checked before any byte moves: a name that cannot be written would waste the whole download.
   if (!isSafeFileName(name)) throw new PdfFileError(NO_FILE_NAME, { cause: new FileNameError(name) });
+  const limit = pdfMaxBytes();
+  // Fetched as given: a media address needs no session, and none is sent along.
+  const unsaved = async (): Promise<PdfFile> => {
+    try {
+      const { blob, head } = await downloadToMemory(url, { maxBytes: limit, signal, onProgress });
+      return { kind: "unsaved", name, blob, head };
+    } catch (error) {
+      if (signal?.aborted) throw error;
+      throw failureOf(error, limit);
+    }
+  };
   let path: string;
   try {
     path = await documentPath(name);
   } catch (error) {
-    throw new PdfFileError(SAVE_FAILED, { cause: error });
+    log("no storage for documents:", String(error));
+    return unsaved();
   }
   log("Download files");
   log(path);
-  const limit = pdfMaxBytes();
   try {
-    // Fetched as given: a media address needs no session, and none is sent along.
     const replaced = await downloadDocument(url, name, { maxBytes: limit, signal, onProgress });
-    return { path, name, replaced };
+    return { kind: "saved", path, name, replaced };
   } catch (error) {
     if (signal?.aborted) throw error;
-    if (!(error instanceof DownloadError)) throw new PdfFileError(SAVE_FAILED, { cause: error });
-    const reasons = {
-      network: DOWNLOAD_FAILED,
-      stalled: STALLED,
-      storage: SAVE_FAILED,
-      "too-large": tooLarge(error.bytes, limit),
-    } as const;
-    throw new PdfFileError(reasons[error.kind], { cause: error });
+    // The storage would not open, and nothing was fetched yet.
+    if (error instanceof DownloadError && error.kind === "unavailable") {
+      log("no storage for documents:", String(error.cause));
+      return unsaved();
+    }
+    throw failureOf(error, limit);
   }
 }

@@ -12,7 +12,7 @@ import { Toolbar } from "./Toolbar";
 import { useZoom } from "./zoom";
 import css from "./PdfView.module.css";
 
-export { ENGINE_MISSING, PROTECTED, UNREADABLE } from "./openedPdf";
+export { ENGINE_MISSING, PROTECTED, UNREADABLE, VIEWER_FAILED } from "./openedPdf";
 export { MAX_ZOOM, MIN_ZOOM } from "./zoom";
 export { loadPdfEngine } from "./pdfEngine";
 

@@ -1,0 +1,2 @@
+export function unsupportedSyntax(code: string): string[];
+export function checkBuild(dist: string): string[];
