@@ -24,7 +24,6 @@ import {
   freeLeftAt,
   isNearEnd,
   lengthText,
-  resumeSeconds,
   lessonSeconds,
   startSeconds,
   WatchLogCycle,
