@@ -34,35 +34,20 @@ export function FailureNotice({ failure = "noAnswer", onRetry, children }: Failu
   // The service's own failure is not mended by the connection: no try of its own.
   useEffect(() => (fault ? undefined : network().onReconnect(() => retry.current())), [fault]);
 
-  if (fault) {
-    return (
-      <div className={styles.notice} role="alert">
-        <ServerCrash size={32} color="var(--grey-color)" aria-hidden />
-        <p className={styles.title}>The service had a problem</p>
-        <p className={styles.reason}>
-          It could not answer this time; the connection is fine. Try again in a while.
-        </p>
-        <div className={styles.actions}>
-          <button type="button" className={styles.retry} onClick={onRetry}>
-            Try again
-          </button>
-          {children}
-        </div>
-      </div>
-    );
-  }
-
+  const [Icon, title, reason] = fault
+    ? [
+        ServerCrash,
+        "The service had a problem",
+        "It could not answer this time; the connection is fine. Try again in a while.",
+      ]
+    : online
+      ? [CloudOff, "The service did not answer", "Check the connection and try again."]
+      : [WifiOff, "You are offline", "This loads again once the connection is back."];
   return (
     <div className={styles.notice} role="alert">
-      {online ? (
-        <CloudOff size={32} color="var(--grey-color)" aria-hidden />
-      ) : (
-        <WifiOff size={32} color="var(--grey-color)" aria-hidden />
-      )}
-      <p className={styles.title}>{online ? "The service did not answer" : "You are offline"}</p>
-      <p className={styles.reason}>
-        {online ? "Check the connection and try again." : "This loads again once the connection is back."}
-      </p>
+      <Icon size={32} color="var(--grey-color)" aria-hidden />
+      <p className={styles.title}>{title}</p>
+      <p className={styles.reason}>{reason}</p>
       <div className={styles.actions}>
         <button type="button" className={styles.retry} onClick={onRetry}>
           Try again
