@@ -1,3 +1,4 @@
+import { afterNextFrame } from "../platform/idle";
 import { log } from "../platform/log";
 import { request } from "./request";
 
@@ -10,6 +11,7 @@ export async function getAllCoursApi(token: string | null, subjectId: string): P
     params: [subjectId],
     token,
   });
-  log(text);
+  // Logging a long list's body takes longer than drawing it, so it waits until the list is drawn.
+  afterNextFrame(() => log(text));
   return text;
 }
