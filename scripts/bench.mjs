@@ -726,20 +726,24 @@ async function benchCourses() {
     writeFileSync(join(dist, "bench", `courses-${count}.json`), JSON.stringify({ ...original, data }));
   }
   const bare = await launchBareBrowser({ executablePath, args: BROWSER_ARGS });
-  const rows = [];
+  // Round by round, each round one list of every length, so a machine that gets busier during the
+  // run weighs on all lengths alike and their ratio stays fair.
+  const runs = new Map(COURSE_COUNTS.map((count) => [count, []]));
   try {
-    for (const count of COURSE_COUNTS) {
-      const m = medianOf(await repeat(() => courseListRun(bare, count)));
-      rows.push(m);
-      console.log(
-        `  ${String(count).padStart(6)} courses: first card ${ms(m.firstCard)}` +
-          `${rows.length > 1 ? ` (${times(ratio(m.firstCard, rows[0].firstCard))} of 10)` : ""}, ` +
-          `longest task ${ms(m.longest)}, ${Math.round(m.nodes)} nodes, ` +
-          `scroll frames mean ${ms(m.frameMean)} / p95 ${ms(m.frameP95)} / max ${ms(m.frameMax)}`,
-      );
+    for (let r = 0; r < RUNS; r++) {
+      for (const count of COURSE_COUNTS) runs.get(count).push(await courseListRun(bare, count));
     }
   } finally {
     await bare.close();
+  }
+  const rows = COURSE_COUNTS.map((count) => medianOf(runs.get(count)));
+  for (const m of rows) {
+    console.log(
+      `  ${String(m.count).padStart(6)} courses: first card ${ms(m.firstCard)}` +
+        `${m !== rows[0] ? ` (${times(ratio(m.firstCard, rows[0].firstCard))} of 10)` : ""}, ` +
+        `longest task ${ms(m.longest)}, ${Math.round(m.nodes)} nodes, ` +
+        `scroll frames mean ${ms(m.frameMean)} / p95 ${ms(m.frameP95)} / max ${ms(m.frameMax)}`,
+    );
   }
   results.courses = rows;
 }
