@@ -36,27 +36,6 @@ function precompress(): Plugin {
   };
 }
 
-/** Preloads the two Latin font files the first screen uses, so text does not reflow when they arrive. */
-function preloadFonts(): Plugin {
-  return {
-    name: "nirel-preload-fonts",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, ctx) {
-        const files = Object.keys(ctx.bundle ?? {}).filter((f) =>
-          /poppins-latin-(400|600)-normal-.*\.woff2$/.test(f),
-        );
-        return files.map((file) => ({
-          tag: "link",
-          attrs: { rel: "preload", href: `/${file}`, as: "font", type: "font/woff2", crossorigin: "" },
-          injectTo: "head" as const,
-        }));
-      },
-    },
-  };
-}
-
 /** Writes the page's Content-Security-Policy, made from this build's settings, into index.html. */
 function pagePolicy(): Plugin {
   let policy = "";
@@ -89,7 +68,7 @@ function pagePolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), pagePolicy(), preloadFonts(), precompress()],
+  plugins: [react(), pagePolicy(), precompress()],
   server: {
     // In development the demo service answers on its own port; the app talks to it through here.
     proxy: Object.fromEntries(

@@ -113,6 +113,48 @@ test.describe("code that failed offline", () => {
   });
 });
 
+test.describe("cold start", () => {
+  test("nothing shares the link with the main script; the fonts come during the start screen, no code after it", async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    page.on("request", (r: Request) => asked.push(new URL(r.url()).pathname));
+    const MAIN = chunk("index");
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(MAIN, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // Paused, so the start screen stays up until the test moves time.
+    const start = new Date("2026-01-05T09:00:00Z");
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(new Date(start.getTime() + 60_000));
+    await page.goto("/", { waitUntil: "commit" });
+    // The logo is the last thing the HTML names: once it is asked for, so is everything before it.
+    await expect.poll(() => asked.some((p) => /\/app_logo-[\w-]+\.png$/.test(p))).toBe(true);
+    const fonts = () => asked.filter((p) => /\.woff2?$/.test(p)).sort();
+    expect(fonts()).toEqual([]);
+
+    release();
+    // The form's two faces, while the start screen still shows.
+    await expect
+      .poll(fonts)
+      .toEqual([
+        expect.stringMatching(/\/poppins-latin-400-normal-[\w-]+\.woff2$/),
+        expect.stringMatching(/\/poppins-latin-600-normal-[\w-]+\.woff2$/),
+      ]);
+    await expect(page.getByRole("img", { name: "Nirel" })).toBeVisible();
+    await page.clock.runFor(1100);
+    await expect(page.getByRole("heading", { name: "WELCOME" })).toBeVisible();
+    // The session store's code came with the main script: no script was fetched when the start
+    // screen ended.
+    expect(asked.filter((p) => /\.m?js$/.test(p))).toEqual([expect.stringMatching(MAIN)]);
+  });
+});
+
 test.describe("code ahead of the tap", () => {
   test("the login screen fetches no player code, no PDF engine and no home screen", async ({ page }) => {
     const scripts = recordScripts(page);

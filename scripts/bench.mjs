@@ -1,30 +1,72 @@
-// Cost as the work grows, against a fresh demo build and service: long course lists, large PDFs,
-// first openings on a slow network, login to the home screen, and repeated openings of the players.
-// `npm run bench` (all), or `npm run bench -- courses pdf first login cycles` (some); BENCH_RUNS=3.
+// What the app costs on a cheap phone, against a fresh demo build and service. Each critical path
+// is set against its limit, measured in the same run under the same conditions: what the path's
+// bytes and round trips need when nothing else is in the way.
+//   start    cold start → login form usable, vs the HTML and every file the form needed fetched
+//            in a clean page (all at once after the HTML), plus the 1 s start screen
+//   login    login tap → university grid, vs the requests the grid waits on (login, session
+//            check, then slider ∥ universities) replayed with fetch in a clean page
+//   video    video tap → first frame at the resume point, vs a bare page playing the same file
+//            from the same position
+//   first    first opening of a small PDF: title bar and first page
+//   courses  course lists of 10, 1,000 and 10,000 courses, with no debugger in the page
+//   pdf      1, 20 and 80 MB PDFs: first page vs its download, on an on-disk profile
+//   cycles   30 openings and closings of the players: memory
+// `npm run bench` runs all; `npm run bench -- courses pdf` runs some. BENCH_RUNS=3 (medians);
+// BENCH_PROFILE=phone (default: slow 4G at 400 kbps each way and 150 ms round trip, CPU 4×
+// slower) or fast (neither, for a quick look).
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
+import { launchBareBrowser } from "./benchBrowser.mjs";
 import { scannedPdf } from "./benchPdf.mjs";
 import { findChromium } from "./chromium.mjs";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const ALL = ["courses", "pdf", "first", "login", "cycles"];
-const asked = process.argv.slice(2).filter((a) => ALL.includes(a));
-const parts = asked.length > 0 ? asked : ALL;
+const ALL = ["start", "login", "video", "first", "courses", "pdf", "cycles"];
+const unknown = process.argv.slice(2).filter((a) => !ALL.includes(a));
+if (unknown.length > 0) {
+  console.error(`Unknown part(s): ${unknown.join(", ")}. Parts: ${ALL.join(", ")}.`);
+  process.exit(2);
+}
+const asked = process.argv.slice(2);
+const parts = asked.length > 0 ? ALL.filter((p) => asked.includes(p)) : ALL;
+
+const PROFILES = {
+  // A cheap phone on slow 4G: the CDP latency is the time from request to response headers.
+  phone: {
+    cpu: 4,
+    network: { offline: false, latency: 150, downloadThroughput: 400e3 / 8, uploadThroughput: 400e3 / 8 },
+    label: "slow 4G (400 kbps each way, 150 ms round trip), CPU 4× slower",
+  },
+  fast: { cpu: 1, network: null, label: "no throttling" },
+};
+const PROFILE = PROFILES[process.env.BENCH_PROFILE ?? "phone"];
+if (!PROFILE) {
+  console.error(`BENCH_PROFILE must be one of ${Object.keys(PROFILES).join(", ")}.`);
+  process.exit(2);
+}
+
 const COURSE_COUNTS = [10, 1000, 10000];
 const PDF_MB = [1, 20, 80];
 const CYCLES = 30;
-// Slow 4G as the issue measured it: 150 ms latency, 1.6 Mbps down, 750 kbps up.
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+// The login screen's wait before it looks for a stored session.
+const SPLASH_MS = 1000;
+// The student reads the list for a moment before choosing, and takes a while to type a login.
+const READING_MS = 2000;
+const TYPING_MS = 5000;
 const DEMO = { mobile: "9876543210", password: "demo1234" };
+const STORE_PREFIX = "CapacitorStorage.";
 const LIBRARY_COURSE = "C Programming Complete Course";
 const SMALL_PDF_ITEM = "Unit 1: Introduction to C";
 const BIG_PDF_ITEM = "Unit 2: Control Statements";
+const BLANK = "/bench/blank.html";
 
 const ms = (v) => (v === null || v === undefined || Number.isNaN(v) ? "n/a" : `${Math.round(v)} ms`);
 const mb = (v) => (v === null || v === undefined ? "n/a" : `${(v / 1024 / 1024).toFixed(1)} MB`);
+const times = (v) => (v === null || v === undefined || !Number.isFinite(v) ? "n/a" : `${v.toFixed(2)}×`);
+const ratio = (value, limit) => (typeof value === "number" && limit > 0 ? value / limit : null);
 const median = (values) => {
   const v = values.filter((x) => typeof x === "number" && !Number.isNaN(x)).sort((a, b) => a - b);
   if (v.length === 0) return null;
@@ -33,8 +75,16 @@ const median = (values) => {
 };
 const medianOf = (runs) => {
   const out = {};
-  for (const key of Object.keys(runs[0] ?? {})) out[key] = median(runs.map((r) => r[key]));
+  for (const key of Object.keys(runs[0] ?? {})) {
+    const values = runs.map((r) => r[key]);
+    out[key] = typeof values[0] === "boolean" ? values.filter(Boolean).length : median(values);
+  }
   return out;
+};
+const repeat = async (run) => {
+  const runs = [];
+  for (let r = 0; r < RUNS; r++) runs.push(await run(r));
+  return runs;
 };
 
 // ---- the app and the service ----
@@ -45,13 +95,13 @@ console.log("Building the demo app…");
 execFileSync(
   "npx",
   ["vite", "build", "--mode", "demo", "--outDir", dist, "--emptyOutDir", "--logLevel", "warn"],
-  {
-    stdio: "inherit",
-  },
+  { stdio: "inherit" },
 );
-// The large PDFs sit beside the app, so the service serves them as files (with range reads).
+// Files of the benchmark's own sit beside the app, so the service serves them as static files: a
+// clean page to replay requests in, the long course lists and the large PDFs.
+mkdirSync(join(dist, "bench"));
+writeFileSync(join(dist, BLANK), "<!doctype html><title>bench</title>\n");
 if (parts.includes("pdf")) {
-  mkdirSync(join(dist, "bench"));
   for (const size of PDF_MB)
     writeFileSync(join(dist, "bench", `notes-${size}mb.pdf`), scannedPdf(size * 1024 * 1024));
 }
@@ -71,19 +121,18 @@ const origin = await new Promise((resolve, reject) => {
   server.once("exit", (code) => reject(new Error(`the demo service stopped (${code})`)));
 });
 
-const browser = await chromium.launch({
-  executablePath: await findChromium({ install: false }),
-  args: [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--autoplay-policy=no-user-gesture-required",
-    "--enable-precise-memory-info",
-  ],
-});
+const executablePath = await findChromium({ install: false });
+const BROWSER_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--autoplay-policy=no-user-gesture-required",
+  "--enable-precise-memory-info",
+];
+const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
 
 function cleanup() {
   try {
@@ -94,8 +143,10 @@ function cleanup() {
 
 // ---- in the page ----
 
-// Marks taken in the page: the tap, long tasks, and the first frame at which a condition holds.
+// Marks taken in the page: the tap, long tasks, video frames, and the first frame at which a
+// condition holds.
 function pageProbe() {
+  if (window.__bench) return;
   const tasks = [];
   try {
     new PerformanceObserver((list) => {
@@ -104,6 +155,20 @@ function pageProbe() {
   } catch {}
   let tapAt = 0;
   addEventListener("click", () => (tapAt = performance.now()), true);
+  // Every frame any video presents: [when, its media time].
+  const frames = [];
+  const watched = new WeakSet();
+  const watchVideos = () => {
+    for (const video of document.getElementsByTagName("video")) {
+      if (watched.has(video) || typeof video.requestVideoFrameCallback !== "function") continue;
+      watched.add(video);
+      const onFrame = (now, meta) => {
+        frames.push([now, meta.mediaTime]);
+        video.requestVideoFrameCallback(onFrame);
+      };
+      video.requestVideoFrameCallback(onFrame);
+    }
+  };
   // The navigator's topmost page (dialog layers hold a role=dialog child; the offline mark is a
   // live region beside the pages).
   const topPage = () => {
@@ -119,8 +184,15 @@ function pageProbe() {
     return r.width > 0 && r.height > 0;
   };
   let before = null;
-  // A condition holds on a page pushed after arming, unless it says `same: true`.
-  const holds = ({ css, text, canvas, same }) => {
+  let armedAt = 0;
+  // A condition holds on a page pushed after arming, unless it says `same: true`. `video: at` holds
+  // at the first frame presented since arming whose media time has reached `at` (less a quarter
+  // second: frame times are not exact), and gives that frame's time.
+  const holds = ({ css, text, canvas, same, video }) => {
+    if (video !== undefined) {
+      const frame = frames.find(([when, media]) => when >= armedAt && media >= video - 0.25);
+      return frame ? frame[0] : false;
+    }
     const page = topPage();
     if (!page || (!same && page === before)) return false;
     for (const el of page.querySelectorAll(css)) {
@@ -132,25 +204,45 @@ function pageProbe() {
     return false;
   };
   let marks = {};
+  let finished = null;
+  const tick = () => {
+    watchVideos();
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
   window.__bench = {
     arm(conditions) {
       before = topPage();
+      armedAt = performance.now();
       marks = Object.fromEntries(Object.keys(conditions).map((k) => [k, null]));
-      const tick = () => {
+      let resolve;
+      finished = new Promise((r) => (resolve = r));
+      const check = () => {
+        watchVideos();
         let open = false;
         const now = performance.now();
         for (const [key, condition] of Object.entries(conditions)) {
           if (marks[key] !== null) continue;
-          if (holds(condition)) marks[key] = now;
+          const held = holds(condition);
+          if (held === true) marks[key] = now;
+          else if (typeof held === "number") marks[key] = held;
           else open = true;
         }
-        if (open) requestAnimationFrame(tick);
+        if (open) requestAnimationFrame(check);
+        else resolve();
       };
-      requestAnimationFrame(tick);
+      requestAnimationFrame(check);
     },
     done: () => Object.values(marks).every((v) => v !== null),
+    whenDone: () => finished,
     since(key) {
       return marks[key] === null ? null : marks[key] - tapAt;
+    },
+    // Whether a frame well before `at` showed after the tap, ahead of the frame at `at`.
+    flashBefore(at) {
+      const after = frames.filter(([when]) => when >= tapAt);
+      const resumed = after.findIndex(([, media]) => media >= at - 0.25);
+      return after.slice(0, resumed < 0 ? after.length : resumed).some(([, media]) => media < at - 1);
     },
     longest(from, to) {
       let max = 0;
@@ -164,21 +256,76 @@ function pageProbe() {
       const e = performance.getEntriesByType("resource").filter((r) => r.name.includes(part));
       return e.map((r) => ({ name: r.name, start: r.startTime, duration: r.responseEnd - r.startTime }));
     },
+    /** Resolves with the first element of the topmost page that matches, once there is one. */
+    find(css, text, timeout = 30_000) {
+      const deadline = performance.now() + timeout;
+      return new Promise((resolve, reject) => {
+        const look = () => {
+          const page = topPage();
+          const found = page
+            ? [...page.querySelectorAll(css)].find(
+                (el) => shown(el) && (text === undefined || el.textContent.trim() === text),
+              )
+            : undefined;
+          if (found) resolve(found);
+          else if (performance.now() > deadline) reject(new Error(`nothing matches ${css} "${text}"`));
+          else requestAnimationFrame(look);
+        };
+        look();
+      });
+    },
     // Scrolls the topmost page by `step` pixels a frame; the time between frames, in ms.
-    async scroll(frames, step) {
+    async scroll(count, step) {
       const page = topPage();
-      const times = [];
+      const gaps = [];
       let last = performance.now();
-      for (let i = 0; i < frames; i++) {
+      for (let i = 0; i < count; i++) {
         page.scrollTop += step;
         await new Promise((r) => requestAnimationFrame(r));
         const now = performance.now();
-        times.push(now - last);
+        gaps.push(now - last);
         last = now;
       }
-      return times;
+      return gaps;
     },
   };
+}
+
+// From the first frame: when the login form is up with the fonts its text is drawn in, and every
+// file the page had fetched by then.
+function startProbe() {
+  const shown = (el) => el !== null && el.getBoundingClientRect().width > 0;
+  const drawnInItsFont = (el) => {
+    const style = getComputedStyle(el);
+    const family = style.fontFamily.split(",")[0].trim();
+    return document.fonts.check(`${style.fontWeight} 16px ${family}`, el.textContent);
+  };
+  const tick = () => {
+    const form = document.querySelector("form");
+    const heading = document.querySelector("h1");
+    const button = form?.querySelector("button[type='submit']") ?? null;
+    const usable =
+      form !== null &&
+      shown(form.querySelector("input[type='tel']")) &&
+      shown(form.querySelector("input[type='password']")) &&
+      shown(button) &&
+      heading !== null &&
+      drawnInItsFont(heading) &&
+      drawnInItsFont(button);
+    if (!usable) {
+      requestAnimationFrame(tick);
+      return;
+    }
+    const formAt = performance.now();
+    window.__start = {
+      formAt,
+      resources: performance
+        .getEntriesByType("resource")
+        .filter((r) => r.startTime <= formAt)
+        .map((r) => r.name),
+    };
+  };
+  requestAnimationFrame(tick);
 }
 
 // The session goes into the device store before the app loads (once per tab).
@@ -206,27 +353,65 @@ async function apiLogin() {
   return { TOKEN: body.token, USER_ID: String(body.id), USER_CODE: body.code, SESSION_CODE: scode };
 }
 
-async function newPage({ signedIn = true } = {}) {
-  const context = await browser.newContext({
-    baseURL: origin,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: "block",
-  });
+const PAGE_OPTIONS = {
+  baseURL: origin,
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: "block",
+};
+
+/**
+ * A page in a fresh context: private (in memory), or `persistent` in a profile on disk, where
+ * saved files go to disk as on a phone. The phone's CPU from the start, and its network unless
+ * `network` is false.
+ */
+async function newPage({ signedIn = true, persistent = false, network = true } = {}) {
+  let context;
+  let profile = null;
+  if (persistent) {
+    profile = mkdtempSync(join(work, "profile-"));
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      args: BROWSER_ARGS,
+      ...PAGE_OPTIONS,
+    });
+  } else {
+    context = await browser.newContext(PAGE_OPTIONS);
+  }
   await context.addInitScript(pageProbe);
   if (signedIn) {
-    await context.addInitScript(seedSession, { prefix: "CapacitorStorage.", values: await apiLogin() });
+    await context.addInitScript(seedSession, { prefix: STORE_PREFIX, values: await apiLogin() });
   }
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
-  return { context, page, cdp };
+  await throttle(cdp, { network });
+  const close = async () => {
+    await context.close();
+    if (profile) rmSync(profile, { recursive: true, force: true });
+  };
+  return { context, page, cdp, close };
+}
+
+async function throttle(cdp, { network }) {
+  if (PROFILE.cpu > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: PROFILE.cpu });
+  if (network && PROFILE.network) {
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", PROFILE.network);
+  }
+}
+
+/** A blank page of the service's origin with a fresh cache, where limits are measured. */
+async function cleanPage() {
+  const clean = await newPage({ signedIn: false });
+  await clean.page.goto(BLANK);
+  return clean;
 }
 
 async function openDashboard(page) {
   await page.goto("/");
-  await page.getByRole("heading", { name: "Useful Links" }).waitFor({ timeout: 20_000 });
+  await page.getByRole("heading", { name: "Useful Links" }).waitFor({ timeout: 30_000 });
 }
 
 const topMain = (page) => page.locator("main:visible").last();
@@ -283,45 +468,249 @@ const DETAILS = { css: "h1", text: "Course Details", same: true };
 
 const results = {};
 
-async function courseListRun(count, body) {
-  const { context, page } = await newPage();
+async function startRun() {
+  const app = await newPage({ signedIn: false });
+  let form;
+  let files;
   try {
-    await page.route("**/api/course/*", (route) =>
-      route.fulfill({ status: 200, contentType: "application/json", body }),
-    );
-    await openDashboard(page);
-    const main = topMain(page);
-    await main
-      .getByRole("button", { name: "Bangalore University", exact: true })
-      .and(page.locator(":not(li) > button"))
-      .click();
-    await topMain(page).getByRole("button", { name: "BCA", exact: true }).click();
-    await topMain(page).getByRole("button", { name: "Semester 1", exact: true }).click();
-    const subject = topMain(page).getByRole("button", { name: "Programming in C", exact: true });
-    await subject.waitFor();
-    const t = await tapAndWait(
-      page,
-      subject,
-      { firstCard: { css: "main li button, main [role='listitem'] button" } },
-      120_000,
-    );
-    await idle(page, 500);
-    const longest = await longestSinceTap(page, t.firstCard + 500);
-    const nodes = await page.evaluate(() => window.__bench.nodes());
-    const frames = await page.evaluate(() => window.__bench.scroll(90, 250));
-    const worst = Math.max(...frames);
-    const sorted = [...frames].sort((a, b) => a - b);
-    return {
-      firstCard: t.firstCard,
-      longest,
-      nodes,
-      frameMax: worst,
-      frameP95: sorted[Math.floor(sorted.length * 0.95)],
-      frameMean: frames.reduce((a, b) => a + b, 0) / frames.length,
-      count,
-    };
+    await app.context.addInitScript(startProbe);
+    await app.page.goto("/", { waitUntil: "commit" });
+    await app.page.waitForFunction(() => window.__start, null, { timeout: 60_000, polling: 100 });
+    ({ formAt: form, resources: files } = await app.page.evaluate(() => window.__start));
   } finally {
-    await context.close();
+    await app.close();
+  }
+  // Every file of the service's the form had needed, the HTML first (nothing is known before it),
+  // then all the others at once, as if the HTML had named each of them.
+  const assets = [...new Set(files)].filter((f) => f.startsWith(`${origin}/`) && !/\/(api|auth)\//.test(f));
+  const clean = await cleanPage();
+  try {
+    const fetched = await clean.page.evaluate(
+      async ({ html, assets }) => {
+        const get = async (url) => (await fetch(url)).arrayBuffer();
+        const t0 = performance.now();
+        await get(html);
+        await Promise.all(assets.map(get));
+        return performance.now() - t0;
+      },
+      { html: `${origin}/`, assets },
+    );
+    return { form, fetched, limit: fetched + SPLASH_MS, files: assets.length };
+  } finally {
+    await clean.close();
+  }
+}
+
+async function benchStart() {
+  const m = medianOf(await repeat(startRun));
+  console.log(
+    `  login form usable ${ms(m.form)}; limit ${ms(m.limit)} (HTML and ${m.files} files ${ms(m.fetched)} ` +
+      `+ ${SPLASH_MS} ms start screen): ${times(ratio(m.form, m.limit))}`,
+  );
+  results.start = m;
+}
+
+async function loginRun() {
+  const app = await newPage({ signedIn: false });
+  let grid;
+  try {
+    const { page } = app;
+    await page.goto("/");
+    await page.getByLabel("Mobile Number").fill(DEMO.mobile);
+    await page.getByLabel("Password").fill(DEMO.password);
+    await idle(page, TYPING_MS);
+    ({ grid } = await tapAndWait(
+      page,
+      page.getByRole("button", { name: "Login", exact: true }),
+      { grid: { css: "main div > button", text: "Bangalore University" } },
+      60_000,
+    ));
+  } finally {
+    await app.close();
+  }
+  // What the grid waits on: the login, the session check with its token, then the banners and
+  // the universities together (the dashboard draws its content once both are in).
+  const clean = await cleanPage();
+  try {
+    const minimum = await clean.page.evaluate(
+      async ({ mobile, password, scode }) => {
+        const t0 = performance.now();
+        const login = await fetch("/auth/login", {
+          method: "POST",
+          headers: { "Content-type": "application/json" },
+          body: JSON.stringify({ mobile, scode, password }),
+        });
+        const { token, status } = await login.json();
+        if (status !== 200) throw new Error(`login answered ${status}`);
+        const get = async (path) => (await fetch(path, { headers: { Authorization: token } })).text();
+        await get(`/auth/${scode}`);
+        await Promise.all([get("/api/slider"), get("/api/get_univercity")]);
+        return performance.now() - t0;
+      },
+      { ...DEMO, scode: sessionCode() },
+    );
+    return { grid, minimum };
+  } finally {
+    await clean.close();
+  }
+}
+
+async function benchLogin() {
+  const m = medianOf(await repeat(loginRun));
+  console.log(
+    `  login → university grid ${ms(m.grid)}; the same requests replayed ${ms(m.minimum)}: ` +
+      `${times(ratio(m.grid, m.minimum))}`,
+  );
+  results.login = m;
+}
+
+/** Where the video screen starts: the resume point, or 0 for a lesson watched to its last 5 %. */
+function resumeAt(completed, duration) {
+  const at = Math.floor(Number(completed));
+  if (!Number.isFinite(at) || at <= 0) return 0;
+  const length = Number(duration);
+  return Number.isFinite(length) && length > 0 && at >= length * 0.95 ? 0 : at;
+}
+
+async function videoRun() {
+  const app = await newPage();
+  let t;
+  let flash;
+  let src;
+  let at;
+  try {
+    const { page } = app;
+    await openDashboard(page);
+    await toLibraryCourse(page);
+    const list = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith("/api/course_videos/"));
+    await page.getByRole("tab", { name: "Videos", exact: true }).click();
+    const first = (await (await list).json()).data[0];
+    at = resumeAt(first.completed, first.duration);
+    const target = page.getByRole("tabpanel").getByRole("button").first();
+    await target.waitFor({ timeout: 30_000 });
+    await idle(page, READING_MS);
+    t = await tapAndWait(page, target, { titleBar: BACK, frame: { video: at } }, 120_000);
+    flash = await page.evaluate((a) => window.__bench.flashBefore(a), at);
+    src = await page.evaluate(() => document.querySelector("video")?.currentSrc ?? "");
+  } finally {
+    await app.close();
+  }
+  // The same file from the same position, and nothing else on the link.
+  const bare = await cleanPage();
+  try {
+    const alone = await bare.page.evaluate(
+      ({ src, at }) =>
+        new Promise((resolve, reject) => {
+          const video = document.createElement("video");
+          video.playsInline = true;
+          video.preload = "auto";
+          video.style.width = "100%";
+          document.body.append(video);
+          const t0 = performance.now();
+          const onFrame = (now, meta) => {
+            if (meta.mediaTime >= at - 0.25) resolve(now - t0);
+            else video.requestVideoFrameCallback(onFrame);
+          };
+          video.requestVideoFrameCallback(onFrame);
+          video.addEventListener("loadedmetadata", () => {
+            if (at > 0) video.currentTime = at;
+            else video.play().catch(reject);
+          });
+          video.addEventListener("seeked", () => video.play().catch(reject), { once: true });
+          video.addEventListener("error", () => reject(new Error(`the video did not load: ${src}`)));
+          setTimeout(() => reject(new Error("no frame in 120 s")), 120_000);
+          video.src = src;
+        }),
+      { src, at },
+    );
+    return { titleBar: t.titleBar, frame: t.frame, alone, flash, at };
+  } finally {
+    await bare.close();
+  }
+}
+
+async function benchVideo() {
+  const m = medianOf(await repeat(videoRun));
+  console.log(
+    `  video tap → title bar ${ms(m.titleBar)}, first frame at the resume point (${m.at} s) ${ms(m.frame)}; ` +
+      `the same file alone ${ms(m.alone)}: ${times(ratio(m.frame, m.alone))}; ` +
+      `an earlier frame flashed first in ${m.flash} of ${RUNS} runs`,
+  );
+  results.video = m;
+}
+
+async function firstPdfRun() {
+  const app = await newPage({ persistent: true });
+  try {
+    const { page } = app;
+    await openDashboard(page);
+    await toLibraryCourse(page);
+    await idle(page, READING_MS);
+    return await tapAndWait(
+      page,
+      item(page, SMALL_PDF_ITEM),
+      { titleBar: TITLE_BAR, firstPage: FIRST_PAGE },
+      60_000,
+    );
+  } finally {
+    await app.close();
+  }
+}
+
+async function benchFirst() {
+  const pdf = medianOf(await repeat(firstPdfRun));
+  console.log(`  PDF viewer: title bar ${ms(pdf.titleBar)}, first page of a small PDF ${ms(pdf.firstPage)}`);
+  results.first = { pdf };
+}
+
+// Course lists run in a browser of their own with no debugger in the page (see benchBrowser.mjs);
+// the list's answer is a static file the request is sent to, so the service's time is no part of it.
+async function courseListRun(bare, count) {
+  const page = await bare.newPage({ cpu: PROFILE.cpu });
+  try {
+    await page.goto(`${origin}${BLANK}`);
+    await page.evaluate(seedSession, { prefix: STORE_PREFIX, values: await apiLogin() });
+    await page.goto(`${origin}/`);
+    await page.evaluate(pageProbe);
+    await page.evaluate(async () => {
+      await window.__bench.find("h2", "Useful Links");
+      // The grid's card, not the useful link of the same name.
+      const cards = await window.__bench.find(":not(li) > button", "Bangalore University");
+      cards.click();
+      (await window.__bench.find("button", "BCA")).click();
+      (await window.__bench.find("button", "Semester 1")).click();
+      await window.__bench.find("button", "Programming in C");
+    });
+    await page.redirect("*/api/course/*", () => `${origin}/bench/courses-${count}.json`);
+    await page.evaluate(async () => {
+      const subject = await window.__bench.find("button", "Programming in C");
+      window.__bench.arm({ firstCard: { css: "main li button, main [role='listitem'] button" } });
+      subject.click();
+    });
+    return await page.evaluate(async (n) => {
+      const b = window.__bench;
+      await Promise.race([
+        b.whenDone(),
+        new Promise((_, reject) => setTimeout(() => reject(new Error("no course card in 120 s")), 120_000)),
+      ]);
+      const firstCard = b.since("firstCard");
+      await new Promise((r) => setTimeout(r, 500));
+      const longest = b.longest(b.tapAt(), b.tapAt() + firstCard + 500);
+      const nodes = b.nodes();
+      const gaps = await b.scroll(90, 250);
+      const sorted = [...gaps].sort((x, y) => x - y);
+      return {
+        firstCard,
+        longest,
+        nodes,
+        frameMax: sorted[sorted.length - 1],
+        frameP95: sorted[Math.floor(sorted.length * 0.95)],
+        frameMean: gaps.reduce((x, y) => x + y, 0) / gaps.length,
+        count: n,
+      };
+    }, count);
+  } finally {
+    await page.close();
   }
 }
 
@@ -332,25 +721,37 @@ async function benchCourses() {
     await fetch(`${origin}/api/course/101`, { headers: { Authorization: session.TOKEN } })
   ).json();
   const base = original.data[0];
-  const rows = [];
   for (const count of COURSE_COUNTS) {
     const data = Array.from({ length: count }, (_, i) => ({ ...base, title: `${base.title} (${i + 1})` }));
-    const body = JSON.stringify({ ...original, data });
-    const runs = [];
-    for (let r = 0; r < RUNS; r++) runs.push(await courseListRun(count, body));
-    const m = medianOf(runs);
-    rows.push(m);
+    writeFileSync(join(dist, "bench", `courses-${count}.json`), JSON.stringify({ ...original, data }));
+  }
+  const bare = await launchBareBrowser({ executablePath, args: BROWSER_ARGS });
+  // Round by round, each round one list of every length, so a machine that gets busier during the
+  // run weighs on all lengths alike and their ratio stays fair.
+  const runs = new Map(COURSE_COUNTS.map((count) => [count, []]));
+  try {
+    for (let r = 0; r < RUNS; r++) {
+      for (const count of COURSE_COUNTS) runs.get(count).push(await courseListRun(bare, count));
+    }
+  } finally {
+    await bare.close();
+  }
+  const rows = COURSE_COUNTS.map((count) => medianOf(runs.get(count)));
+  for (const m of rows) {
     console.log(
-      `  ${String(count).padStart(6)} courses: first card ${ms(m.firstCard)}, longest task ${ms(m.longest)}, ` +
-        `${Math.round(m.nodes)} nodes, scroll frames mean ${ms(m.frameMean)} / p95 ${ms(m.frameP95)} / max ${ms(m.frameMax)}`,
+      `  ${String(m.count).padStart(6)} courses: first card ${ms(m.firstCard)}` +
+        `${m !== rows[0] ? ` (${times(ratio(m.firstCard, rows[0].firstCard))} of 10)` : ""}, ` +
+        `longest task ${ms(m.longest)}, ${Math.round(m.nodes)} nodes, ` +
+        `scroll frames mean ${ms(m.frameMean)} / p95 ${ms(m.frameP95)} / max ${ms(m.frameMax)}`,
     );
   }
   results.courses = rows;
 }
 
 async function pdfRun(size) {
-  const { context, page, cdp } = await newPage();
+  const app = await newPage({ persistent: true, network: false });
   try {
+    const { context, page, cdp } = app;
     const file = `/bench/notes-${size}mb.pdf`;
     // The document list points the second PDF at the large file, wherever the service keeps PDFs.
     await page.route("**/api/course_pdf/**", async (route) => {
@@ -360,6 +761,13 @@ async function pdfRun(size) {
         d.title === BIG_PDF_ITEM ? { ...d, videoPath: origin + file } : d,
       );
       await route.fulfill({ response, json: { ...answer, data } });
+    });
+    // Seen from the context, so a download made by a worker counts too.
+    const loads = [];
+    context.on("requestfinished", (request) => {
+      if (!request.url().endsWith(file)) return;
+      const timing = request.timing();
+      loads.push([timing.startTime, timing.startTime + timing.responseEnd]);
     });
     await openDashboard(page);
     await toLibraryCourse(page);
@@ -375,116 +783,35 @@ async function pdfRun(size) {
         await new Promise((r) => setTimeout(r, 50));
       }
     })();
-    const t = await tapAndWait(page, item(page, BIG_PDF_ITEM), { firstPage: FIRST_PAGE }, 180_000);
+    const t = await tapAndWait(page, item(page, BIG_PDF_ITEM), { firstPage: FIRST_PAGE }, 600_000);
     sampling = false;
     await sampler;
     const longest = await longestSinceTap(page, t.firstPage + 200);
-    const fetched = await page.evaluate((f) => window.__bench.resource(f), file);
     const download =
-      fetched.length > 0
-        ? Math.max(...fetched.map((e) => e.start + e.duration)) - Math.min(...fetched.map((e) => e.start))
-        : null;
+      loads.length > 0 ? Math.max(...loads.map(([, end]) => end)) - Math.min(...loads.map(([s]) => s)) : null;
     return { firstPage: t.firstPage, longest, peakHeap: peak, download };
   } finally {
-    await context.close();
+    await app.close();
   }
 }
 
 async function benchPdf() {
   const rows = [];
   for (const size of PDF_MB) {
-    const runs = [];
-    for (let r = 0; r < RUNS; r++) runs.push(await pdfRun(size));
-    const m = { size, ...medianOf(runs) };
+    const m = { size, ...medianOf(await repeat(() => pdfRun(size))) };
     rows.push(m);
     console.log(
-      `  ${String(size).padStart(3)} MB: first page ${ms(m.firstPage)}, longest task ${ms(m.longest)}, ` +
-        `peak JS heap ${mb(m.peakHeap)}, download ${ms(m.download)}`,
+      `  ${String(size).padStart(3)} MB: first page ${ms(m.firstPage)}, download ${ms(m.download)}: ` +
+        `${times(ratio(m.firstPage, m.download))}; longest task ${ms(m.longest)}, peak JS heap ${mb(m.peakHeap)}`,
     );
   }
   results.pdf = rows;
 }
 
-async function firstOpeningRun(kind) {
-  const { context, page, cdp } = await newPage();
-  try {
-    await openDashboard(page);
-    await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
-    await toLibraryCourse(page);
-    if (kind === "video") {
-      await page.getByRole("tab", { name: "Videos", exact: true }).click();
-      await page.getByRole("tabpanel").getByRole("button").first().waitFor({ timeout: 30_000 });
-    }
-    // The student reads the list for a moment before choosing.
-    await idle(page, 2000);
-    const target =
-      kind === "video" ? page.getByRole("tabpanel").getByRole("button").first() : item(page, SMALL_PDF_ITEM);
-    const conditions =
-      kind === "video" ? { titleBar: BACK, player: VIDEO } : { titleBar: TITLE_BAR, firstPage: FIRST_PAGE };
-    return await tapAndWait(page, target, conditions, 60_000);
-  } finally {
-    await context.close();
-  }
-}
-
-async function benchFirst() {
-  const pdfRuns = [];
-  const videoRuns = [];
-  for (let r = 0; r < RUNS; r++) {
-    pdfRuns.push(await firstOpeningRun("pdf"));
-    videoRuns.push(await firstOpeningRun("video"));
-  }
-  const pdf = medianOf(pdfRuns);
-  const video = medianOf(videoRuns);
-  console.log(`  PDF viewer: title bar ${ms(pdf.titleBar)}, first page of a small PDF ${ms(pdf.firstPage)}`);
-  console.log(`  video screen: title bar ${ms(video.titleBar)}, player ${ms(video.player)}`);
-  results.first = { pdf, video };
-}
-
-async function loginRun() {
-  const { context, page, cdp } = await newPage({ signedIn: false });
-  try {
-    await page.goto("/");
-    await page.getByLabel("Mobile Number").fill(DEMO.mobile);
-    await page.getByLabel("Password").fill(DEMO.password);
-    await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
-    const t = await tapAndWait(
-      page,
-      page.getByRole("button", { name: "Login", exact: true }),
-      { grid: { css: "main div > button", text: "Bangalore University" } },
-      60_000,
-    );
-    // The chain the grid needs: the login, then the session check, then the universities.
-    const chain = await page.evaluate(() => {
-      const all = window.__bench.resource("/");
-      const tap = window.__bench.tapAt();
-      const after = all.filter((e) => e.start >= tap - 5);
-      const path = (e) => new URL(e.name).pathname;
-      const login = after.find((e) => path(e) === "/auth/login");
-      const check = after.find((e) => path(e).startsWith("/auth/") && path(e) !== "/auth/login");
-      const unis = after.find((e) => path(e) === "/api/get_univercity");
-      return [login, check, unis].map((e) => (e ? e.duration : null));
-    });
-    const minimum = chain.every((d) => d !== null) ? chain.reduce((a, b) => a + b, 0) : null;
-    return { grid: t.grid, minimum };
-  } finally {
-    await context.close();
-  }
-}
-
-async function benchLogin() {
-  const runs = [];
-  for (let r = 0; r < RUNS; r++) runs.push(await loginRun());
-  const m = medianOf(runs);
-  console.log(`  login → university grid ${ms(m.grid)}; the requests alone need ${ms(m.minimum)}`);
-  results.login = m;
-}
-
 async function cycles(kind) {
-  const { context, page, cdp } = await newPage();
+  const app = await newPage({ network: false });
   try {
+    const { page, cdp } = app;
     await openDashboard(page);
     await toLibraryCourse(page);
     if (kind === "video") {
@@ -507,7 +834,7 @@ async function cycles(kind) {
     }
     return { first: marks[0], last: marks[1], firstOpen: opens[0], secondOpen: opens[1] };
   } finally {
-    await context.close();
+    await app.close();
   }
 }
 
@@ -517,8 +844,9 @@ async function benchCycles() {
     const c = await cycles(kind);
     results.cycles[kind] = c;
     console.log(
-      `  ${kind}: heap ${mb(c.first.heap)} → ${mb(c.last.heap)}, nodes ${c.first.nodes} → ${c.last.nodes}, ` +
-        `listeners ${c.first.listeners} → ${c.last.listeners}; title bar on first opening ${ms(c.firstOpen)}, second ${ms(c.secondOpen)}`,
+      `  ${kind}: heap ${mb(c.first.heap)} → ${mb(c.last.heap)} (${times(ratio(c.last.heap, c.first.heap))}), ` +
+        `nodes ${c.first.nodes} → ${c.last.nodes}, listeners ${c.first.listeners} → ${c.last.listeners}; ` +
+        `title bar on first opening ${ms(c.firstOpen)}, second ${ms(c.secondOpen)}`,
     );
   }
 }
@@ -527,46 +855,77 @@ async function benchCycles() {
 
 function targets() {
   const lines = [];
-  const check = (label, value, limit, shown) =>
-    lines.push(`  ${value === null ? "n/a " : value <= limit ? "met " : "MISS"}  ${label}: ${shown}`);
-  const ratio = (v) => (v === null ? "n/a" : `${v.toFixed(2)}×`);
+  // Every figure as a ratio to its limit; `target` is the ratio it may reach.
+  const check = (label, value, limit, target, shown) => {
+    const r = ratio(value, limit);
+    const verdict = r === null ? "n/a " : r <= target ? "met " : "MISS";
+    lines.push(`  ${verdict}  ${label}: ${shown} → ${times(r)} (target ≤ ${target}×)`);
+  };
+  const vs = (value, limit) => `${ms(value)} vs ${ms(limit)}`;
+  if (results.start) {
+    const { form, limit } = results.start;
+    check("cold start → login form usable, vs files + start screen", form, limit, 1.05, vs(form, limit));
+  }
+  if (results.login) {
+    const { grid, minimum } = results.login;
+    check("login → university grid, vs the replayed requests", grid, minimum, 1.15, vs(grid, minimum));
+  }
+  if (results.video) {
+    const { frame, alone, titleBar } = results.video;
+    check(
+      "video tap → first frame at the resume point, vs the bare page",
+      frame,
+      alone,
+      1.3,
+      vs(frame, alone),
+    );
+    check("video tap → title bar, vs 100 ms", titleBar, 100, 1, ms(titleBar));
+  }
+  if (results.first) {
+    const { titleBar, firstPage } = results.first.pdf;
+    check("PDF tap → title bar, vs 100 ms", titleBar, 100, 1, ms(titleBar));
+    check("PDF tap → first page of a small PDF, vs 1.5 s", firstPage, 1500, 1, ms(firstPage));
+  }
   if (results.courses) {
-    const [small, , big] = results.courses;
-    const r = small.firstCard && big.firstCard ? big.firstCard / small.firstCard : null;
-    check("course list, 10,000 vs 10 to the first card (≤ 3×)", r, 3, ratio(r));
+    const small = results.courses[0];
+    const big = results.courses[results.courses.length - 1];
+    check(
+      "course list, 10,000 vs 10 to the first card",
+      big.firstCard,
+      small.firstCard,
+      3,
+      vs(big.firstCard, small.firstCard),
+    );
     const longest = Math.max(...results.courses.map((c) => c.longest));
-    check("course list, longest task (≤ 200 ms)", longest, 200, ms(longest));
+    check("course list, longest task vs 200 ms", longest, 200, 1, ms(longest));
     const frame = Math.max(...results.courses.map((c) => c.frameMax));
-    check("course list, worst scrolling frame (≤ 50 ms)", frame, 50, ms(frame));
+    check("course list, worst scrolling frame vs 50 ms", frame, 50, 1, ms(frame));
   }
   if (results.pdf) {
     const longest = Math.max(...results.pdf.map((p) => p.longest));
-    check("PDF, longest task at any size (≤ 200 ms)", longest, 200, ms(longest));
-    const [one, , eighty] = results.pdf;
+    check("PDF, longest task at any size vs 200 ms", longest, 200, 1, ms(longest));
+    const one = results.pdf[0];
+    const eighty = results.pdf[results.pdf.length - 1];
     const extra = eighty.peakHeap - one.peakHeap;
-    check("PDF, peak JS heap at 80 MB above 1 MB (≤ 30 MB)", extra / 1024 / 1024, 30, mb(extra));
-    const r = eighty.download ? eighty.firstPage / eighty.download : null;
-    check("PDF, 80 MB first page vs its download (≤ 1.5×)", r, 1.5, ratio(r));
-  }
-  if (results.first) {
-    const bar = Math.max(results.first.pdf.titleBar, results.first.video.titleBar);
-    check("slow 4G, player title bar after the tap (≤ 100 ms)", bar, 100, ms(bar));
+    check("PDF, peak JS heap at 80 MB above 1 MB, vs 30 MB", extra, 30 * 1024 * 1024, 1, mb(extra));
     check(
-      "slow 4G, small PDF's first page (≤ 1.5 s)",
-      results.first.pdf.firstPage,
-      1500,
-      ms(results.first.pdf.firstPage),
+      "PDF, 80 MB first page vs its download",
+      eighty.firstPage,
+      eighty.download,
+      1.5,
+      vs(eighty.firstPage, eighty.download),
     );
-  }
-  if (results.login) {
-    const r = results.login.minimum ? results.login.grid / results.login.minimum : null;
-    check("slow 4G, login → university grid vs the requests (≤ 1.10×)", r, 1.1, ratio(r));
   }
   if (results.cycles) {
     for (const kind of ["video", "pdf"]) {
       const c = results.cycles[kind];
-      const r = c.last.heap / c.first.heap;
-      check(`30 cycles of the ${kind} screen, heap vs the first cycle (≤ 1.10×)`, r, 1.1, ratio(r));
+      check(
+        `30 cycles of the ${kind} screen, heap vs the first cycle`,
+        c.last.heap,
+        c.first.heap,
+        1.1,
+        `${mb(c.last.heap)} vs ${mb(c.first.heap)}`,
+      );
     }
   }
   console.log("\nTargets:");
@@ -574,20 +933,26 @@ function targets() {
 }
 
 try {
-  console.log(`Benchmark against ${origin} (medians of ${RUNS})`);
+  console.log(`Benchmark against ${origin} (medians of ${RUNS}); profile: ${PROFILE.label}`);
   const steps = {
+    start: benchStart,
+    login: benchLogin,
+    video: benchVideo,
+    first: benchFirst,
     courses: benchCourses,
     pdf: benchPdf,
-    first: benchFirst,
-    login: benchLogin,
     cycles: benchCycles,
   };
+  // The lists, the large PDFs and the cycles measure the app's own work: the CPU is slowed, the
+  // network stays at loopback speed (an 80 MB PDF at 400 kbps would take 27 minutes a run).
   const names = {
-    courses: "Course list: tap → first card",
-    pdf: "PDF: tap → first page",
-    first: "First opening on slow 4G",
-    login: "Login → dashboard on slow 4G",
-    cycles: `${CYCLES} openings and closings`,
+    start: "Cold start → login form",
+    login: "Login → dashboard",
+    video: "Video tap → first frame at the resume point",
+    first: "First opening of a PDF",
+    courses: "Course list: tap → first card (CPU only, no debugger in the page)",
+    pdf: "PDF: tap → first page (CPU only, profile on disk)",
+    cycles: `${CYCLES} openings and closings (CPU only)`,
   };
   for (const part of parts) {
     console.log(`\n${names[part]}`);

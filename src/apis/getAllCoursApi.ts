@@ -1,3 +1,4 @@
+import { afterNextFrame } from "../kit/idle";
 import { log } from "../platform/log";
 import { request, type Told } from "./request";
 
@@ -13,6 +14,7 @@ export async function getAllCoursApi(token: string | null, subjectId: string, to
     },
     told,
   );
-  log(text);
+  // Logging a long list's body takes longer than drawing it, so it waits until the list is drawn.
+  afterNextFrame(() => log(text));
   return text;
 }

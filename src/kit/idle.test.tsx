@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type Preload, useIdlePreload, whenIdle } from "./idle";
+import { afterNextFrame, type Preload, useIdlePreload, whenIdle } from "./idle";
 
 afterEach(() => {
   cleanup();
@@ -60,6 +60,59 @@ describe("whenIdle", () => {
     vi.advanceTimersByTime(1000);
     expect(task).toHaveBeenCalledTimes(1);
     expect(cancelled).not.toHaveBeenCalled();
+  });
+});
+
+/** Animation frames the test draws by hand. */
+function fakeFrames() {
+  const waiting: FrameRequestCallback[] = [];
+  vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => waiting.push(cb));
+  return {
+    draw: () => {
+      for (const cb of waiting.splice(0)) cb(performance.now());
+    },
+  };
+}
+
+describe("afterNextFrame", () => {
+  it("runs in a task after the next frame, not in the frame itself, and once", () => {
+    vi.useFakeTimers();
+    const frames = fakeFrames();
+    const task = vi.fn();
+    afterNextFrame(task);
+    vi.advanceTimersByTime(500);
+    expect(task).not.toHaveBeenCalled();
+    frames.draw();
+    expect(task).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(task).toHaveBeenCalledTimes(1);
+    // The stand-in for pages without frames does not run it again.
+    vi.advanceTimersByTime(10_000);
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it("still runs, once, on a page that draws no frame (hidden)", () => {
+    vi.useFakeTimers();
+    const frames = fakeFrames();
+    const task = vi.fn();
+    afterNextFrame(task);
+    vi.advanceTimersByTime(1999);
+    expect(task).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(task).toHaveBeenCalledTimes(1);
+    frames.draw();
+    vi.advanceTimersByTime(0);
+    expect(task).toHaveBeenCalledTimes(1);
+  });
+
+  it("without animation frames, runs as the next task", () => {
+    vi.useFakeTimers();
+    vi.stubGlobal("requestAnimationFrame", undefined);
+    const task = vi.fn();
+    afterNextFrame(task);
+    expect(task).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(task).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -14,6 +14,30 @@ export function whenIdle(task: () => void, timeout = 2000): () => void {
   return () => clearTimeout(handle);
 }
 
+/** A page that draws no frames (hidden) still runs the task, this long after it was asked for. */
+const NO_FRAME_MS = 2000;
+
+/**
+ * Runs `task` once the next frame is on screen: as a task queued from that frame's animation
+ * callback, so whatever the current task changed is drawn first. Without animation frames (not a
+ * browser) it runs as the next task.
+ */
+export function afterNextFrame(task: () => void): void {
+  if (typeof requestAnimationFrame !== "function") {
+    setTimeout(task, 0);
+    return;
+  }
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(fallback);
+    task();
+  };
+  const fallback = setTimeout(run, NO_FRAME_MS);
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 export type Preload = () => Promise<unknown>;
 
 const ids = new WeakMap<Preload, number>();

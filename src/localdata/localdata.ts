@@ -1,5 +1,8 @@
 import { Capacitor } from "@capacitor/core";
-import { Preferences } from "@capacitor/preferences";
+import { type PreferencesPlugin, Preferences } from "@capacitor/preferences";
+// The browser's store in the main chunk: through the plugin's proxy it is a lazy import, one more
+// round trip at the moment the start screen asks for the session.
+import { PreferencesWeb } from "@capacitor/preferences/dist/esm/web";
 
 // The five session keys: the only values the app keeps on the device.
 export const TOKEN = "TOKEN";
@@ -21,16 +24,23 @@ export interface KeyStore<K extends string> {
 /** Where the session's values live on the device. */
 export type DeviceStore = KeyStore<StoreKey>;
 
+// Chosen once: the native plugin on phones, its own web implementation (same keys) in browsers.
+let platformPreferences: PreferencesPlugin | null = null;
+function plugin(): PreferencesPlugin {
+  platformPreferences ??= Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+  return platformPreferences;
+}
+
 function preferences<K extends string>(): KeyStore<K> {
   return {
     async get(key) {
-      return (await Preferences.get({ key })).value;
+      return (await plugin().get({ key })).value;
     },
     async set(key, value) {
-      await Preferences.set({ key, value });
+      await plugin().set({ key, value });
     },
     async remove(key) {
-      await Preferences.remove({ key });
+      await plugin().remove({ key });
     },
   };
 }

@@ -39,10 +39,11 @@ export class RecordReader {
     private readonly json: object,
   ) {}
 
-  // Own keys only: a name like "constructor" must not be found on the prototype.
+  // Own keys only: a name like "constructor" must not be found on the prototype. Decoded JSON
+  // holds plain values only, so reading the key gives what its descriptor holds, without making one
+  // per key (a long list has hundreds of thousands).
   private get(key: string): unknown {
-    const value: unknown = Object.getOwnPropertyDescriptor(this.json, key)?.value;
-    return value;
+    return Object.hasOwn(this.json, key) ? (this.json as Readonly<Record<string, unknown>>)[key] : undefined;
   }
 
   private fail(key: string, problem: string, options?: ErrorOptions): never {

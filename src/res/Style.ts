@@ -24,6 +24,22 @@ export interface FontFamily {
 export const Regular: FontFamily = Object.freeze({ fontFamily: fontStack, fontWeight: 400 });
 export const SemiBold: FontFamily = Object.freeze({ fontFamily: fontStack, fontWeight: 600 });
 
+/**
+ * Asks for the Latin faces of both weights, which the login form's text is drawn in. The page
+ * does not preload them: on a slow link they would share it with the main script. Asked for once
+ * that script runs, they arrive during the one-second start screen, before any text shows.
+ */
+export function loadFonts(): void {
+  if (typeof document === "undefined" || document.fonts === undefined) return;
+  // The first family only: the whole stack would also fetch the Kannada face's Latin subset.
+  const first = fontStack.split(",")[0] ?? fontStack;
+  for (const { fontWeight } of [Regular, SemiBold]) {
+    document.fonts.load(`${fontWeight} 1em ${first}`, "Aa").catch(() => {
+      // A face that does not come is drawn in the next family of the stack.
+    });
+  }
+}
+
 /** The only text sizes the app uses. */
 export type FontSize = 11 | 12 | 13 | 14 | 16 | 18 | 20 | 22;
 

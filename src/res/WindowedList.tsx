@@ -80,13 +80,17 @@ function Windowed<T>({
 
   const rows = Math.ceil(items.length / columns);
   const virtualizer = useVirtualizer({
+    // Off until the scrolling page and the margin are known (before the first paint), so the rows
+    // are laid out once, not first at a margin of 0 and then again.
+    enabled: scroller !== null,
     count: rows,
     getScrollElement: () => scroller,
     estimateSize: () => estimate,
     gap,
     overscan: OVERSCAN,
     scrollMargin: margin,
-    getItemKey: (row) => itemKey(items[row * columns] as T, row * columns),
+    // Rows are known to the virtualizer by their place (its default key): laying out 10,000 rows
+    // then makes no key texts at all. React still keys each card by `itemKey`.
   });
 
   const width = `calc((100% - ${(columns - 1) * gap}px) / ${columns})`;

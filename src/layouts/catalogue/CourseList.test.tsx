@@ -187,6 +187,32 @@ describe("CourseList", () => {
   });
 });
 
+describe("CourseList's diagnostic log", () => {
+  it("logs the answer's body once, after the status line and only once the cards are drawn", async () => {
+    // Frames drawn by hand: the log must wait for the one that shows the cards.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));
+    try {
+      const answer = { status: 200, data: [courseJson({ id: 1, title: "C Complete" })] };
+      const body = JSON.stringify(answer);
+      backend.route(ROUTE, json(answer));
+      open();
+      await waitFor(() => expect(cards()).toHaveLength(1));
+      expect(logged()).toContain("getAllCoursApi 200");
+      expect(logged()).not.toContain(body);
+      act(() => {
+        for (const cb of frames.splice(0)) cb(performance.now());
+      });
+      await waitFor(() => expect(logged()).toContain(body));
+      const lines = logged();
+      expect(lines.filter((l) => l === body)).toHaveLength(1);
+      expect(lines.indexOf(body)).toBeGreaterThan(lines.indexOf("getAllCoursApi 200"));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe("CourseList with a long answer", () => {
   const many = (count: number, broken = -1) =>
     Array.from({ length: count }, (_, i) =>
