@@ -20,6 +20,8 @@ export interface WebFiles {
   names(): Promise<string[]>;
   /** Removes temporary files that no download is writing (left by a closed tab, a crash). */
   sweep(): Promise<void>;
+  /** Removes every saved document. */
+  clear(): Promise<void>;
 }
 
 const PDF_TYPE = "application/pdf";
@@ -84,6 +86,10 @@ export function documentsOver(files: WebFiles): DocumentsStore {
       return blob === null ? null : { kind: "blob", blob };
     },
     names: () => files.names(),
+    async clear() {
+      await files.clear();
+      await files.sweep();
+    },
   };
 }
 
@@ -160,6 +166,10 @@ export function opfsFiles(): WebFiles {
       }
     },
     names: async () => list(await documentsDir()),
+    async clear() {
+      const dir = await documentsDir();
+      for (const key of await list(dir)) await dir.removeEntry(key);
+    },
     async sweep() {
       const parts = await partialDir();
       for (const key of await list(parts)) {
@@ -274,6 +284,14 @@ export function indexedDbFiles(factory: IDBFactory = indexedDB): WebFiles {
       const base = await database();
       const keys = await request(base.transaction(FILES, "readonly").objectStore(FILES).getAllKeys());
       return keys.filter((k): k is string => typeof k === "string");
+    },
+    async clear() {
+      const base = await database();
+      const tx = base.transaction([FILES, PARTS], "readwrite");
+      const records = (await request(tx.objectStore(FILES).getAll())) as unknown[];
+      for (const record of records.filter(isFileRecord)) tx.objectStore(PARTS).delete(partsOf(record.id));
+      tx.objectStore(FILES).clear();
+      await done(tx);
     },
     async sweep() {
       const base = await database();
