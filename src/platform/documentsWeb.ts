@@ -1,8 +1,9 @@
 // The documents directory in a browser: the origin-private file system where it can write and move
 // files, else Blobs in IndexedDB, one part per megabyte. Either way the body goes to storage as it
 // arrives and the saved document is read back as a Blob, which pdf.js reads by ranges.
-import { streamInto } from "./download";
+import { type DownloadOptions, streamInto } from "./download";
 import type { DocumentSource, DocumentsStore, SaveOptions } from "./documentTypes";
+import { WriterUnsupported, writeInWorker } from "./documentWriter";
 
 /** A file being written under a temporary name. */
 export interface PartialFile {
@@ -11,6 +12,8 @@ export interface PartialFile {
   commit(name: string): Promise<void>;
   /** Removes what was written. */
   discard(): Promise<void>;
+  /** Downloads `url` into the file by a way of its own (as `streamInto` into it would). */
+  fill?(url: string, options: DownloadOptions): Promise<{ bytes: number; head: Uint8Array }>;
 }
 
 /** What a browser's storage has to offer for documents. */
@@ -25,6 +28,7 @@ export interface WebFiles {
 }
 
 const PDF_TYPE = "application/pdf";
+const PARTIAL_DIR = "documents-partial";
 /** Temporary names in use by downloads of this run; sweeping leaves them alone. */
 const writing = new Set<string>();
 
@@ -69,7 +73,7 @@ export function documentsOver(files: WebFiles): DocumentsStore {
       await files.sweep().catch(() => {});
       const partial = await files.create();
       try {
-        const { head } = await streamInto(url, partial, options);
+        const { head } = await (partial.fill?.(url, options) ?? streamInto(url, partial, options));
         if (!options.accept(head)) {
           await partial.discard();
           return false;
@@ -117,7 +121,7 @@ export function hasWritableOpfs(): boolean {
 export function opfsFiles(): WebFiles {
   const root = () => navigator.storage.getDirectory();
   const documentsDir = async () => (await root()).getDirectoryHandle("documents", { create: true });
-  const partialDir = async () => (await root()).getDirectoryHandle("documents-partial", { create: true });
+  const partialDir = async () => (await root()).getDirectoryHandle(PARTIAL_DIR, { create: true });
   const list = async (dir: FileSystemDirectoryHandle) => {
     const names: string[] = [];
     for await (const key of (dir as ListableDirectory).keys()) names.push(key);
@@ -129,14 +133,27 @@ export function opfsFiles(): WebFiles {
       writing.add(temp);
       const partials = await partialDir();
       const handle = (await partials.getFileHandle(temp, { create: true })) as MovableHandle;
-      const writable = await handle.createWritable();
-      const parts = batched((part) => writable.write(part));
+      // Opened only when the page writes itself: the worker's handle needs the file to itself.
+      let writable: Promise<FileSystemWritableFileStream> | null = null;
+      const stream = () => {
+        writable ??= handle.createWritable();
+        return writable;
+      };
+      const parts = batched(async (part) => (await stream()).write(part));
       let open = true;
-      return {
+      const partial: PartialFile = {
         write: (chunk) => parts.write(chunk),
+        async fill(url, options) {
+          try {
+            return await writeInWorker(url, PARTIAL_DIR, temp, options);
+          } catch (error) {
+            if (!(error instanceof WriterUnsupported)) throw error;
+            return streamInto(url, partial, options);
+          }
+        },
         async commit(name) {
           await parts.flush();
-          await writable.close();
+          if (writable !== null) await (await writable).close();
           open = false;
           const target = await documentsDir();
           try {
@@ -149,12 +166,13 @@ export function opfsFiles(): WebFiles {
           writing.delete(temp);
         },
         async discard() {
-          if (open) await writable.abort().catch(() => {});
+          if (open && writable !== null) await (await writable).abort().catch(() => {});
           open = false;
           await partials.removeEntry(temp).catch(() => {});
           writing.delete(temp);
         },
       };
+      return partial;
     },
     async open(name) {
       try {
