@@ -3,7 +3,17 @@ import type { AddressInfo } from "node:net";
 import { expect, type Page, test } from "@playwright/test";
 import { renderPdf } from "../server/pdf";
 import { bigPdf } from "./bigPdf";
-import { DEMO, openDashboard, toLibraryCourse } from "./helpers";
+import {
+  apiLogin,
+  buyOverApi,
+  DEMO,
+  newStudent,
+  openDashboard,
+  signIn,
+  type Student,
+  storedKeys,
+  toLibraryCourse,
+} from "./helpers";
 
 // The PDF viewer against documents of every size. Large and broken files come from a small server
 // of this test; the app still asks for its own document address, which the test sends there.
@@ -168,8 +178,8 @@ test.describe("PDF viewer: download", () => {
 
       await context.setOffline(true);
       await openUnit(page, UNIT_1);
-      await expect(page.getByRole("status").filter({ hasText: "download did not complete" })).toHaveText(
-        "The download did not complete: this is the copy saved on this device.",
+      await expect(page.getByRole("status").filter({ hasText: "saved on this device" })).toHaveText(
+        "You are offline: this is the copy saved on this device.",
       );
       await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 15_000 });
       await expect(firstPage(page).getByText("About these notes")).toBeAttached();
@@ -356,4 +366,134 @@ test.describe("PDF viewer: reading", () => {
     await touch("touchEnd", 80);
     expect(await drawnAt(page, 2)).toBe(1560);
   });
+});
+
+test.describe("PDF viewer: what is kept, and for whom", () => {
+  const long = renderPdf({
+    title: "Long notes",
+    subtitle: "Twelve pages",
+    pages: Array.from({ length: 12 }, (_, i) => ({ heading: `Heading of page ${i + 1}`, lines: [] })),
+  });
+
+  /** Leaves the open document on `n` and waits until the device holds that page. */
+  async function stayOnPage(page: Page, n: number) {
+    await indicator(page).click();
+    await page.getByRole("spinbutton", { name: /Page number/ }).fill(String(n));
+    await page.getByRole("button", { name: "Go", exact: true }).click();
+    await expect(indicator(page)).toContainText(`${n} / 12`);
+    await expect
+      .poll(async () => Object.values(await storedKeys(page)).some((v) => v.includes(`,${n}]`)), {
+        timeout: 5_000,
+      })
+      .toBe(true);
+  }
+
+  test("an error page is not saved: the viewer says so and the list marks nothing", async ({ page }) => {
+    await openDashboard(page, DEMO);
+    await toLibraryCourse(page, COURSE);
+    await page.getByRole("tab", { name: "Q. Papers", exact: true }).click();
+    await openUnit(page, "Model Paper");
+    await expect(page.getByRole("alert")).toContainText("The file received is not a PDF document.");
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(item(page, "Model Paper")).toBeVisible();
+    await expect(item(page, "Question Paper 2023")).toBeVisible();
+    await expect(page.getByText("Saved on this device")).toHaveCount(0);
+  });
+
+  test("the page is remembered across list fetches, and no document address is kept", async ({ page }) => {
+    // Every fetch of the list hands out a new signed address, as the service does.
+    let fetches = 0;
+    await page.route("**/api/course_pdf/**", async (route) => {
+      const response = await route.fetch();
+      const grant = `f1.${1_800_000_000 + fetches++}.${"A".repeat(43)}`;
+      const body = (await response.text()).replace(/\/media\/pdf\/[^/"]+\//g, `/media/pdf/${grant}/`);
+      await route.fulfill({ response, body });
+    });
+    await page.route("**/media/pdf/*/c-unit-2.pdf", (route) =>
+      route.fulfill({ status: 200, contentType: "application/pdf", body: long }),
+    );
+    await openDashboard(page, DEMO);
+    await toLibraryCourse(page, COURSE);
+    await openUnit(page, UNIT_2);
+    await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 15_000 });
+    await stayOnPage(page, 7);
+    await page.getByRole("button", { name: "Back" }).click();
+    // Out of the course and in again: a new list, a new address.
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("main").getByRole("button", { name: COURSE, exact: true }).click();
+    await expect.poll(() => fetches).toBe(2);
+    await openUnit(page, UNIT_2);
+    await expect(indicator(page)).toContainText("7 / 12", { timeout: 15_000 });
+    const kept = JSON.stringify(await storedKeys(page));
+    expect(kept).not.toContain("/media/");
+    expect(kept).not.toContain("://");
+  });
+
+  test("a second student on the same phone finds none of the first one's documents or pages", async ({
+    page,
+    request,
+  }) => {
+    const LAB = "C Lab Programs Explained";
+    const owner = async (): Promise<Student> => {
+      const student = await newStudent(request);
+      await buyOverApi(request, await apiLogin(request, student), "3");
+      return student;
+    };
+    const first = await owner();
+    const second = await owner();
+    await page.route("**/media/pdf/*/c-lab-manual.pdf", (route) =>
+      route.fulfill({ status: 200, contentType: "application/pdf", body: long }),
+    );
+    await signIn(page, first);
+    await page.goto("/");
+    await toLibraryCourse(page, LAB);
+    await openUnit(page, "Lab Manual");
+    await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 15_000 });
+    await stayOnPage(page, 5);
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(item(page, "Lab Manual")).toContainText("Saved on this device");
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Home" }).click();
+    await page.getByRole("button", { name: "My Account" }).click();
+    await page.getByRole("button", { name: "Logout" }).click();
+    await page.getByLabel("Mobile Number").fill(second.mobile);
+    await page.getByLabel("Password").fill(second.password);
+    await page.getByRole("button", { name: "Login" }).click();
+    await expect(page.getByRole("heading", { name: "Useful Links" })).toBeVisible();
+    await toLibraryCourse(page, LAB);
+    await expect(item(page, "Lab Record Format")).toBeVisible();
+    await expect(item(page, "Lab Manual")).not.toContainText("Saved on this device");
+    await openUnit(page, "Lab Manual");
+    await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 15_000 });
+    await expect(indicator(page)).toContainText("1 / 12");
+  });
+});
+
+test.describe("PDF viewer: the engine", () => {
+  // The first attempt at the engine is cut off, as a connection lost while it comes.
+  for (const [part, pattern] of [
+    ["pdf.js", "**/assets/pdf-*.js"],
+    ["its worker", "**/assets/pdf.worker*.mjs"],
+  ] as const) {
+    test(`${part} failed to download: the viewer says so, and "Try again" fetches it again`, async ({
+      page,
+    }) => {
+      let cut = true;
+      await page.route(pattern, (route) => (cut ? route.abort("internetdisconnected") : route.fallback()));
+      await openDashboard(page, DEMO);
+      await toLibraryCourse(page, COURSE);
+      await openUnit(page, UNIT_1);
+      const alert = page.getByRole("alert");
+      await expect(alert).toContainText("The viewer could not be loaded", { timeout: 15_000 });
+      await expect(alert).not.toContainText("damaged");
+      cut = false;
+      await alert.getByRole("button", { name: "Try again" }).click();
+      await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 15_000 });
+      // And the next opening too.
+      await page.getByRole("button", { name: "Back" }).click();
+      await openUnit(page, UNIT_2);
+      await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 15_000 });
+    });
+  }
 });

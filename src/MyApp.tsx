@@ -4,6 +4,8 @@ import { startPaymentOutbox } from "./blocs/pending_payments";
 import { UserBloc } from "./blocs/user_bloc";
 import { UserBlocProvider } from "./blocs/user_provider";
 import { NavigatorHost } from "./kit/navigator";
+import { onSessionCleared } from "./localdata/localdata";
+import { forgetDocuments } from "./platform/files";
 import { OfflineIndicator } from "./res/OfflineIndicator";
 import { namedRoutes, screens } from "./routes";
 
@@ -15,6 +17,8 @@ export function MyApp() {
   useEffect(() => startReportOutbox(userBloc), [userBloc]);
   // Payments whose confirmation found no answer are confirmed by themselves at the same moments.
   useEffect(() => startPaymentOutbox(userBloc), [userBloc]);
+  // Saved notes are the student's: they go with the session (logout, or a session ended elsewhere).
+  useEffect(() => onSessionCleared(() => void forgetDocuments().catch(() => {})), []);
   return (
     <UserBlocProvider value={userBloc}>
       <NavigatorHost routes={namedRoutes} screens={screens} initialRoute="/" />

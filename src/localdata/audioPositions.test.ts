@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { useMemoryDeviceValues } from "../testing/memoryStore";
+import { useMemoryDeviceValues, useMemoryStore } from "../testing/memoryStore";
 import {
   loadAudioPosition,
   MAX_AUDIO_POSITIONS,
@@ -12,6 +12,7 @@ let values: Map<string, string>;
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   values = useMemoryDeviceValues();
+  useMemoryStore({ USER_ID: "41" });
 });
 
 describe("remembered audio positions", () => {
@@ -36,8 +37,8 @@ describe("remembered audio positions", () => {
     await saveAudioPosition("c/2", 10, 120);
     await saveAudioPosition("c/1", 50, 120);
     expect(JSON.parse(values.get("NIREL_AUDIO_POSITIONS") ?? "")).toEqual([
-      ["c/1", 50],
-      ["c/2", 10],
+      ["41:c/1", 50],
+      ["41:c/2", 10],
     ]);
     expect(await loadAudioPosition("c/1")).toBe(50);
     await saveAudioPosition("c/1", 119, 120);
@@ -50,9 +51,9 @@ describe("remembered audio positions", () => {
     await saveAudioPosition("c/last", 20, 60);
     const kept = JSON.parse(values.get("NIREL_AUDIO_POSITIONS") ?? "") as Array<[string, number]>;
     expect(kept).toHaveLength(MAX_AUDIO_POSITIONS);
-    expect(kept[0]?.[0]).toBe("c/last");
-    expect(kept.map(([key]) => key)).not.toContain("c/0");
-    expect(kept.map(([key]) => key)).not.toContain("c/1");
+    expect(kept[0]?.[0]).toBe("41:c/last");
+    expect(kept.map(([key]) => key)).not.toContain("41:c/0");
+    expect(kept.map(([key]) => key)).not.toContain("41:c/1");
   });
 
   it.each([["not json"], ['{"c/1":5}'], ['[["c/1","5"],[3,4]]']])(
@@ -61,7 +62,23 @@ describe("remembered audio positions", () => {
       values.set("NIREL_AUDIO_POSITIONS", text);
       expect(await loadAudioPosition("c/1")).toBeNull();
       await saveAudioPosition("c/1", 30, 60);
-      expect(values.get("NIREL_AUDIO_POSITIONS")).toBe('[["c/1",30]]');
+      expect(values.get("NIREL_AUDIO_POSITIONS")).toBe('[["41:c/1",30]]');
     },
   );
+
+  it("offers a student only the places they made, and keeps none when nobody is signed in", async () => {
+    await saveAudioPosition("c/1", 42, 120);
+    useMemoryStore({ USER_ID: "7" });
+    expect(await loadAudioPosition("c/1")).toBeNull();
+    await saveAudioPosition("c/1", 90, 120);
+    useMemoryStore({});
+    expect(await loadAudioPosition("c/1")).toBeNull();
+    await saveAudioPosition("c/2", 30, 120);
+    useMemoryStore({ USER_ID: "41" });
+    expect(await loadAudioPosition("c/1")).toBe(42);
+    // A position kept before places had owners is offered to nobody.
+    values.set("NIREL_AUDIO_POSITIONS", '[["c/1",60]]');
+    expect(await loadAudioPosition("c/1")).toBeNull();
+    expect(JSON.parse(values.get("NIREL_AUDIO_POSITIONS") ?? "")).toEqual([["c/1", 60]]);
+  });
 });

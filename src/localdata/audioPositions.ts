@@ -1,5 +1,5 @@
 import { log } from "../platform/log";
-import { deviceMemory } from "./deviceMemory";
+import { userMemory } from "./userMemory";
 
 /** Lessons remembered at most; the oldest is forgotten first. */
 export const MAX_AUDIO_POSITIONS = 100;
@@ -7,11 +7,13 @@ export const MAX_AUDIO_POSITIONS = 100;
 /** A position this close to the start is not worth offering. */
 const MIN_SECONDS = 5;
 
-const positions = deviceMemory({
-  key: "NIREL_AUDIO_POSITIONS",
-  bound: MAX_AUDIO_POSITIONS,
-  isValue: (seconds): seconds is number => typeof seconds === "number" && Number.isFinite(seconds),
-});
+// Kept per student: the next one on a shared phone is offered none of these.
+const positions = () =>
+  userMemory({
+    key: "NIREL_AUDIO_POSITIONS",
+    bound: MAX_AUDIO_POSITIONS,
+    isValue: (seconds): seconds is number => typeof seconds === "number" && Number.isFinite(seconds),
+  });
 
 /** The key of one audio lesson: its course and its own id. */
 export function audioLessonKey(courseId: string, lessonId: string): string {
@@ -29,7 +31,7 @@ export function worthRemembering(seconds: number, duration: number): boolean {
 
 /** The remembered whole seconds of a lesson, or null. */
 export async function loadAudioPosition(lesson: string): Promise<number | null> {
-  const seconds = await positions.get(lesson);
+  const seconds = (await (await positions())?.get(lesson)) ?? null;
   return seconds === null ? null : Math.floor(seconds);
 }
 
@@ -39,8 +41,10 @@ export async function loadAudioPosition(lesson: string): Promise<number | null> 
  */
 export async function saveAudioPosition(lesson: string, seconds: number, duration: number): Promise<void> {
   try {
-    if (worthRemembering(seconds, duration)) await positions.put(lesson, Math.floor(seconds));
-    else await positions.forget(lesson);
+    const mine = await positions();
+    if (mine === null) return;
+    if (worthRemembering(seconds, duration)) await mine.put(lesson, Math.floor(seconds));
+    else await mine.forget(lesson);
   } catch (error) {
     log("audio position not saved:", String(error));
   }

@@ -189,7 +189,9 @@ export function clearSession(): void {
 export type DeviceValueKey =
   | "NIREL_OUTBOX"
   | "NIREL_PENDING_PAYMENTS"
+  // Only to remove it: reading places under signed addresses, from an earlier version.
   | "NIREL_PDF_PAGES"
+  | "NIREL_PDF_PLACES"
   | "NIREL_AUDIO_POSITIONS"
   | "NIREL_AUDIO_SPEED";
 

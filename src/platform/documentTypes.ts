@@ -23,4 +23,6 @@ export interface DocumentsStore {
   open(name: string): Promise<DocumentSource | null>;
   /** The names of the saved documents. */
   names(): Promise<string[]>;
+  /** Removes every saved document, and what no download is writing any more. */
+  clear(): Promise<void>;
 }

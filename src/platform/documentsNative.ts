@@ -199,6 +199,13 @@ export function nativeDocumentsOver({ plugin, platform, fileSrc, now }: NativeDe
     async names() {
       return (await list("")).filter((f) => f.type === "file").map((f) => f.name);
     },
+
+    async clear() {
+      for (const file of await list("")) {
+        if (file.type === "file") await plugin.deleteFile({ directory, path: file.name });
+      }
+      await sweep();
+    },
   };
 }
 

@@ -2,8 +2,9 @@
 // files, else IndexedDB, one part per megabyte (Blobs, or bytes where the engine refuses Blobs, as
 // WebKit does in private and automated sessions). Either way the body goes to storage as it
 // arrives and the saved document is read back as a Blob, which pdf.js reads by ranges.
-import { DownloadError, streamInto } from "./download";
+import { DownloadError, type DownloadOptions, streamInto } from "./download";
 import type { DocumentSource, DocumentsStore, SaveOptions } from "./documentTypes";
+import { WriterUnsupported, writeInWorker } from "./documentWriter";
 
 /** A file being written under a temporary name. */
 export interface PartialFile {
@@ -12,6 +13,8 @@ export interface PartialFile {
   commit(name: string): Promise<void>;
   /** Removes what was written. */
   discard(): Promise<void>;
+  /** Downloads `url` into the file by a way of its own (as `streamInto` into it would). */
+  fill?(url: string, options: DownloadOptions): Promise<{ bytes: number; head: Uint8Array }>;
 }
 
 /** What a browser's storage has to offer for documents. */
@@ -21,9 +24,12 @@ export interface WebFiles {
   names(): Promise<string[]>;
   /** Removes temporary files that no download is writing (left by a closed tab, a crash). */
   sweep(): Promise<void>;
+  /** Removes every saved document. */
+  clear(): Promise<void>;
 }
 
 const PDF_TYPE = "application/pdf";
+const PARTIAL_DIR = "documents-partial";
 /** Temporary names in use by downloads of this run; sweeping leaves them alone. */
 const writing = new Set<string>();
 
@@ -74,7 +80,7 @@ export function documentsOver(files: WebFiles): DocumentsStore {
         throw new DownloadError("unavailable", "storage cannot be opened", null, { cause: error });
       }
       try {
-        const { head } = await streamInto(url, partial, options);
+        const { head } = await (partial.fill?.(url, options) ?? streamInto(url, partial, options));
         if (!options.accept(head)) {
           await partial.discard();
           return false;
@@ -91,6 +97,10 @@ export function documentsOver(files: WebFiles): DocumentsStore {
       return blob === null ? null : { kind: "blob", blob };
     },
     names: () => files.names(),
+    async clear() {
+      await files.clear();
+      await files.sweep();
+    },
   };
 }
 
@@ -118,7 +128,7 @@ export function hasWritableOpfs(): boolean {
 export function opfsFiles(): WebFiles {
   const root = () => navigator.storage.getDirectory();
   const documentsDir = async () => (await root()).getDirectoryHandle("documents", { create: true });
-  const partialDir = async () => (await root()).getDirectoryHandle("documents-partial", { create: true });
+  const partialDir = async () => (await root()).getDirectoryHandle(PARTIAL_DIR, { create: true });
   const list = async (dir: FileSystemDirectoryHandle) => {
     const names: string[] = [];
     for await (const key of (dir as ListableDirectory).keys()) names.push(key);
@@ -130,14 +140,27 @@ export function opfsFiles(): WebFiles {
       writing.add(temp);
       const partials = await partialDir();
       const handle = (await partials.getFileHandle(temp, { create: true })) as MovableHandle;
-      const writable = await handle.createWritable();
-      const parts = batched((part) => writable.write(part));
+      // Opened only when the page writes itself: the worker's handle needs the file to itself.
+      let writable: Promise<FileSystemWritableFileStream> | null = null;
+      const stream = () => {
+        writable ??= handle.createWritable();
+        return writable;
+      };
+      const parts = batched(async (part) => (await stream()).write(part));
       let open = true;
-      return {
+      const partial: PartialFile = {
         write: (chunk) => parts.write(chunk),
+        async fill(url, options) {
+          try {
+            return await writeInWorker(url, PARTIAL_DIR, temp, options);
+          } catch (error) {
+            if (!(error instanceof WriterUnsupported)) throw error;
+            return streamInto(url, partial, options);
+          }
+        },
         async commit(name) {
           await parts.flush();
-          await writable.close();
+          if (writable !== null) await (await writable).close();
           open = false;
           const target = await documentsDir();
           try {
@@ -150,12 +173,13 @@ export function opfsFiles(): WebFiles {
           writing.delete(temp);
         },
         async discard() {
-          if (open) await writable.abort().catch(() => {});
+          if (open && writable !== null) await (await writable).abort().catch(() => {});
           open = false;
           await partials.removeEntry(temp).catch(() => {});
           writing.delete(temp);
         },
       };
+      return partial;
     },
     async open(name) {
       try {
@@ -167,6 +191,10 @@ export function opfsFiles(): WebFiles {
       }
     },
     names: async () => list(await documentsDir()),
+    async clear() {
+      const dir = await documentsDir();
+      for (const key of await list(dir)) await dir.removeEntry(key);
+    },
     async sweep() {
       const parts = await partialDir();
       for (const key of await list(parts)) {
@@ -299,6 +327,14 @@ export function indexedDbFiles(factory: IDBFactory = indexedDB): WebFiles {
       const base = await database();
       const keys = await request(base.transaction(FILES, "readonly").objectStore(FILES).getAllKeys());
       return keys.filter((k): k is string => typeof k === "string");
+    },
+    async clear() {
+      const base = await database();
+      const tx = base.transaction([FILES, PARTS], "readwrite");
+      const records = (await request(tx.objectStore(FILES).getAll())) as unknown[];
+      for (const record of records.filter(isFileRecord)) tx.objectStore(PARTS).delete(partsOf(record.id));
+      tx.objectStore(FILES).clear();
+      await done(tx);
     },
     async sweep() {
       const base = await database();

@@ -126,6 +126,20 @@ describe("the chunked writer of the web", () => {
     expect(await store.names()).toEqual(["notes.pdf"]);
   });
 
+  it("forgets every saved document with its parts, and saves again after", async () => {
+    backend.route("GET /a.pdf", trickle(body(2 * MB + 5, 1), "finish"));
+    backend.route("GET /b.pdf", trickle(body(MB, 2), "finish"));
+    await store.download(`${backend.url}/a.pdf`, "a.pdf", { maxBytes: 4 * MB, accept });
+    await store.download(`${backend.url}/b.pdf`, "b.pdf", { maxBytes: 4 * MB, accept });
+    expect(await partCount()).toBe(4);
+    await store.clear();
+    expect(await store.names()).toEqual([]);
+    expect(await store.open("a.pdf")).toBeNull();
+    expect(await partCount()).toBe(0);
+    await store.download(`${backend.url}/b.pdf`, "b.pdf", { maxBytes: 4 * MB, accept });
+    expect((await savedBytes("b.pdf"))?.equals(body(MB, 2))).toBe(true);
+  });
+
   it("reports growing progress with the announced size", async () => {
     backend.route("GET /big.pdf", trickle(body(3 * MB), "finish"));
     const seen: DownloadProgress[] = [];

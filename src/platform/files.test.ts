@@ -9,7 +9,9 @@ import {
   FileNameError,
   fileNameOf,
   isSafeFileName,
+  forgetDocuments,
   looksLikePdf,
+  openDocument,
   savedNames,
   setDocumentsStoreForTests,
 } from "./files";
@@ -60,10 +62,10 @@ describe("documents directory", () => {
     await backend.close();
   });
 
-  it.each<[string, string | null, string, string]>([
+  it.each<[string, string | null, string, string | undefined]>([
     ["a PDF replaces the saved copy", "%PDF-1.3 old", "%PDF-1.7 new", "%PDF-1.7 new"],
     ["a web page does not replace a saved PDF", "%PDF-1.3 old", "<html>portal</html>", "%PDF-1.3 old"],
-    ["a web page is saved when there is no copy", null, "<html>moved</html>", "<html>moved</html>"],
+    ["a web page is not saved when there is no copy either", null, "<html>moved</html>", undefined],
   ])("%s", async (_case, before, body, after) => {
     const backend = await startBackend();
     const documents = memoryDocuments();
@@ -78,7 +80,7 @@ describe("documents directory", () => {
   });
 
   it.each<NativePlatform>(["android", "ios"])(
-    "on %s a fresh install saves its first download, and a web page then replaces nothing",
+    "on %s a web page is not saved on a fresh install, a PDF is, and a web page then replaces nothing",
     async (platform) => {
       const backend = await startBackend();
       const fs = fakeFilesystem(platform);
@@ -88,12 +90,41 @@ describe("documents directory", () => {
       );
       backend.route("GET /unit1.pdf", raw("%PDF-1.7 new"));
       backend.route("GET /moved/unit1.pdf", raw("<html>moved</html>"));
+      expect(await downloadDocument(`${backend.url}/moved/unit1.pdf`, "unit1.pdf", { maxBytes: 1000 })).toBe(
+        false,
+      );
+      expect((await savedNames()).size).toBe(0);
       expect(await downloadDocument(`${backend.url}/unit1.pdf`, "unit1.pdf", { maxBytes: 1000 })).toBe(true);
       expect(await downloadDocument(`${backend.url}/moved/unit1.pdf`, "unit1.pdf", { maxBytes: 1000 })).toBe(
         false,
       );
       expect([...(await savedNames())]).toEqual(["unit1.pdf"]);
       expect(fs.files().map((path) => fs.read(path)?.toString())).toEqual(["%PDF-1.7 new"]);
+      await Promise.all([backend.close(), shell.close()]);
+    },
+  );
+
+  it.each<NativePlatform>(["android", "ios"])(
+    "on %s forgetting the documents removes every saved one, and saving works again after",
+    async (platform) => {
+      const backend = await startBackend();
+      const fs = fakeFilesystem(platform);
+      const shell = await fs.serve();
+      setDocumentsStoreForTests(
+        nativeDocumentsOver({ plugin: fs.plugin, platform, fileSrc: shell.fileSrc, now: () => Date.now() }),
+      );
+      backend.route("GET /a.pdf", raw("%PDF-1.7 a"));
+      backend.route("GET /b.pdf", raw("%PDF-1.7 b"));
+      await downloadDocument(`${backend.url}/a.pdf`, "a.pdf", { maxBytes: 1000 });
+      await downloadDocument(`${backend.url}/b.pdf`, "b.pdf", { maxBytes: 1000 });
+      expect((await savedNames()).size).toBe(2);
+      // Asked for at once, as the list of the next student would be: it waits for the removal.
+      const [, after] = await Promise.all([forgetDocuments(), savedNames()]);
+      expect(after.size).toBe(0);
+      expect(fs.files()).toEqual([]);
+      expect(await openDocument("a.pdf")).toBeNull();
+      await downloadDocument(`${backend.url}/b.pdf`, "b.pdf", { maxBytes: 1000 });
+      expect([...(await savedNames())]).toEqual(["b.pdf"]);
       await Promise.all([backend.close(), shell.close()]);
     },
   );

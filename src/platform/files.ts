@@ -1,15 +1,22 @@
 import { Capacitor } from "@capacitor/core";
 import type { DocumentSource, DocumentsStore } from "./documentTypes";
 import { type DownloadOptions, HEAD_BYTES } from "./download";
+import { log } from "./log";
 
 export type { DocumentSource, DocumentsStore, SaveOptions } from "./documentTypes";
 export { DownloadError, type DownloadFailure, type DownloadProgress, readHead } from "./download";
 
 let platformStore: Promise<DocumentsStore> | null = null;
 let override: DocumentsStore | null = null;
+// A removal of every document still going on: nothing is read or saved until it is done.
+let clearing: Promise<void> = Promise.resolve();
+
+function documents(): Promise<DocumentsStore> {
+  return clearing.then(store);
+}
 
 // Each platform's code loads only where it runs; the lists that mark saved notes stay light.
-function documents(): Promise<DocumentsStore> {
+function store(): Promise<DocumentsStore> {
   if (override !== null) return Promise.resolve(override);
   const native = Capacitor.isNativePlatform();
   const opfs = typeof navigator !== "undefined" && typeof navigator.storage?.getDirectory === "function";
@@ -74,9 +81,9 @@ export async function documentPath(name: string): Promise<string> {
 
 /**
  * Downloads `url` and saves it under `name`, replacing the copy saved before. The status is not
- * examined; but a body that is not a PDF never replaces a saved copy (a captive portal's page or
- * a server's error page would otherwise destroy the notes a student reads offline).
- * Resolves true when the new body was saved, false when the saved copy was kept.
+ * examined; but only a body that is a PDF is ever saved (a captive portal's page or a server's
+ * error page would otherwise destroy the notes a student reads offline, or be listed as saved).
+ * Resolves true when the new body was saved, false when it was not a PDF and nothing changed.
  */
 export async function downloadDocument(
   url: string,
@@ -85,13 +92,26 @@ export async function downloadDocument(
 ): Promise<boolean> {
   const store = await documents();
   checked(name);
-  const hadCopy = (await store.names().catch((): string[] => [])).includes(name);
-  return store.download(url, name, { ...options, accept: (head) => !hadCopy || looksLikePdf(head) });
+  return store.download(url, name, { ...options, accept: looksLikePdf });
 }
 
 /** The saved copy of `name`, or null. */
 export async function openDocument(name: string): Promise<DocumentSource | null> {
   return (await documents()).open(checked(name));
+}
+
+/**
+ * Removes every document saved on this device: they belong to the session that ends (a course's
+ * notes are the student's, and the next one on the same phone must not find them).
+ */
+export function forgetDocuments(): Promise<void> {
+  const run = clearing.then(async () => {
+    await (await store()).clear();
+  });
+  clearing = run.catch((error: unknown) => {
+    log("saved documents not removed:", String(error));
+  });
+  return run;
 }
 
 /** The names of the documents saved on this device; empty when the storage cannot be read. */

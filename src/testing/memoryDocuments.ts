@@ -31,6 +31,7 @@ export function memoryDocuments() {
     open: async (name) => saved.get(name) ?? null,
     names: async () => [...saved.keys()],
     sweep: async () => {},
+    clear: async () => saved.clear(),
   };
   return { files, saved, partials, state };
 }

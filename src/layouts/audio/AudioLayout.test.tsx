@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Videos } from "../../models/Videos";
 import { type Navigator, NavigatorHost, useNavigator } from "../../kit/navigator";
 import { videosJson } from "../../testing/fixtures";
-import { useMemoryDeviceValues } from "../../testing/memoryStore";
+import { useMemoryDeviceValues, useMemoryStore } from "../../testing/memoryStore";
 import { AudioLayout, formateDuration, keyTarget, seekTarget } from "./AudioLayout";
 
 let navigator: Navigator;
@@ -15,6 +15,8 @@ let deviceValues: Map<string, string>;
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   deviceValues = useMemoryDeviceValues();
+  // Places are kept per student: this one is signed in.
+  useMemoryStore({ USER_ID: "41" });
 });
 
 afterEach(cleanup);
@@ -210,7 +212,7 @@ describe("AudioLayout controls", () => {
     fireEvent.click(screen.getByRole("button", { name: "Play" }));
     report(audio, "seeked", { currentTime: 42.8 });
     act(() => navigator.pop());
-    const lesson = `${item.courseId}/${item.id}`;
+    const lesson = `41:${item.courseId}/${item.id}`;
     await vi.waitFor(() =>
       expect(deviceValues.get("NIREL_AUDIO_POSITIONS")).toBe(JSON.stringify([[lesson, 42]])),
     );
@@ -226,7 +228,7 @@ describe("AudioLayout controls", () => {
   });
 
   it("offers a place in a long lesson with its hours, and seeks there", async () => {
-    deviceValues.set("NIREL_AUDIO_POSITIONS", JSON.stringify([[`${item.courseId}/${item.id}`, 3725]]));
+    deviceValues.set("NIREL_AUDIO_POSITIONS", JSON.stringify([[`41:${item.courseId}/${item.id}`, 3725]]));
     const audio = openAudio();
     const resume = await screen.findByRole("button", { name: "Resume from 1:02:05" });
     report(audio, "durationchange", { duration: 5400 });
@@ -236,7 +238,7 @@ describe("AudioLayout controls", () => {
   });
 
   it("offers nothing after the lesson was finished, or after Start over", async () => {
-    deviceValues.set("NIREL_AUDIO_POSITIONS", JSON.stringify([[`${item.courseId}/${item.id}`, 30]]));
+    deviceValues.set("NIREL_AUDIO_POSITIONS", JSON.stringify([[`41:${item.courseId}/${item.id}`, 30]]));
     const audio = openAudio();
     report(audio, "durationchange", { duration: 60 });
     fireEvent.click(await screen.findByRole("button", { name: "Start over" }));

@@ -11,12 +11,15 @@ import { setDocumentsStoreForTests } from "../../platform/files";
 import { type Navigator, NavigatorHost, useNavigator } from "../../kit/navigator";
 import { videosJson } from "../../testing/fixtures";
 import { memoryDocuments } from "../../testing/memoryDocuments";
+import { useFakeNetwork } from "../../testing/fakeNetwork";
 import { hangUp, raw, type Reply, startBackend, type TestBackend } from "../../testing/httpServer";
+import { resetNetworkForTests } from "../../platform/network";
 import {
   DOWNLOAD_FAILED,
   KEPT_COPY,
   NO_FILE_NAME,
   NOT_A_PDF,
+  OFFLINE_COPY,
   PdfView,
   SAVE_FAILED,
   SAVED_COPY,
@@ -26,6 +29,7 @@ import {
 
 // The engine draws in a real browser (end-to-end tests); here it only shows what it was handed.
 vi.mock("./pdfEngine", () => ({ loadPdfEngine: () => Promise.resolve() }));
+vi.mock("./pdfWorker", () => ({ usePdfWorker: () => null }));
 vi.mock("./pdfPages", async () => {
   const { useEffect, useState } = await import("react");
   return {
@@ -61,6 +65,7 @@ afterEach(async () => {
   cleanup();
   vi.unstubAllEnvs();
   setDocumentsStoreForTests(null);
+  resetNetworkForTests(null);
   await backend.close();
 });
 
@@ -169,11 +174,30 @@ describe("PdfView", () => {
     await screen.findByRole("heading", { name: "Course screen" });
   });
 
-  it("still saves a body that is not a PDF, as it came", async () => {
+  it("saves nothing of a body that is not a PDF", async () => {
+    backend.route("GET /media/pdf/broken.pdf", pdfReply("<html>moved</html>", "text/html"));
+    openPdf("/media/pdf/broken.pdf");
+    expect((await screen.findByRole("alert")).textContent).toContain(NOT_A_PDF);
+    expect([...documents.saved.keys()]).toEqual([]);
+    expect(documents.partials.size).toBe(0);
+  });
+
+  it('offers "Try again" where the connection may mend it, and downloads again', async () => {
+    backend.route("GET /media/pdf/unit1.pdf", hangUp);
+    openPdf("/media/pdf/unit1.pdf");
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toContain(DOWNLOAD_FAILED);
+    backend.route("GET /media/pdf/unit1.pdf", pdfReply(PDF));
+    act(() => screen.getByRole("button", { name: "Try again" }).click());
+    expect((await screen.findByTestId("viewer")).textContent).toBe("%PDF-1.4");
+    expect(backend.requests).toHaveLength(2);
+  });
+
+  it('offers no "Try again" for a file that is not a PDF', async () => {
     backend.route("GET /media/pdf/broken.pdf", pdfReply("<html>moved</html>", "text/html"));
     openPdf("/media/pdf/broken.pdf");
     await screen.findByRole("alert");
-    expect(await saved("broken.pdf")).toBe("<html>moved</html>");
+    expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
   });
 
   it("says the file could not be saved when the write fails", async () => {
@@ -215,8 +239,9 @@ describe("PdfView", () => {
 describe("PdfView offline", () => {
   const older = Buffer.from("%PDF-1.3 the copy read before", "latin1");
 
-  it.each<[string, Reply, string]>([
-    ["no network", hangUp, SAVED_COPY],
+  it.each<[string, Reply, string, boolean]>([
+    ["no answer", hangUp, SAVED_COPY, true],
+    ["the phone offline", hangUp, OFFLINE_COPY, false],
     [
       "a download broken midway",
       (_req, res) => {
@@ -224,11 +249,18 @@ describe("PdfView offline", () => {
         res.write(PDF, () => res.destroy());
       },
       SAVED_COPY,
+      true,
     ],
-    ["an error page instead of the file", pdfReply("<h1>Bad gateway</h1>", "text/html", 502), KEPT_COPY],
-  ])("with %s, opens the copy saved before and keeps it whole", async (_case, reply, notice) => {
+    [
+      "an error page instead of the file",
+      pdfReply("<h1>Bad gateway</h1>", "text/html", 502),
+      KEPT_COPY,
+      true,
+    ],
+  ])("with %s, opens the copy saved before and keeps it whole", async (_case, reply, notice, online) => {
     backend.route("GET /media/pdf/unit1.pdf", pdfReply(older));
     await readOnce("/media/pdf/unit1.pdf");
+    useFakeNetwork(online);
 
     backend.route("GET /media/pdf/unit1.pdf", reply);
     openPdf("/media/pdf/unit1.pdf");
@@ -256,6 +288,7 @@ describe("PdfView on a device with no storage for documents", () => {
     download: () => Promise.reject(new Error("this browser has no storage for documents")),
     open: () => Promise.reject(new Error("this browser has no storage for documents")),
     names: () => Promise.reject(new Error("this browser has no storage for documents")),
+    clear: () => Promise.reject(new Error("this browser has no storage for documents")),
   };
   // A store whose database will not open (private windows of some browsers).
   const closedStore = () => {

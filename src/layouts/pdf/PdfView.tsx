@@ -1,12 +1,16 @@
 import { CircleAlert, HardDriveDownload } from "lucide-react";
+import { documentKey } from "../../localdata/readingPlaces";
 import type { Videos } from "../../models/Videos";
 import { AppBar, TwoLineTitle } from "../../res/AppBar";
 import { useDocumentPhase } from "./documentPhase";
 import { Downloading } from "./Downloading";
+import { ENGINE_MISSING } from "./openedPdf";
 import { PdfPages } from "./pdfPages";
+import { DOWNLOAD_FAILED, STALLED } from "./pdfFile";
+import { usePdfWorker } from "./pdfWorker";
 import css from "./PdfView.module.css";
 
-export { KEPT_COPY, NOT_A_PDF, SAVED_COPY } from "./documentPhase";
+export { KEPT_COPY, NOT_A_PDF, OFFLINE_COPY, SAVED_COPY } from "./documentPhase";
 export {
   createFileOfPdfUrl,
   DOWNLOAD_FAILED,
@@ -26,8 +30,13 @@ export interface PdfViewProps {
 
 const COULD_NOT_OPEN = "Could not open this document.";
 
+// What the connection may mend: these failures offer "Try again".
+const RETRYABLE: readonly string[] = [DOWNLOAD_FAILED, STALLED, ENGINE_MISSING];
+
 export function PdfView({ item }: PdfViewProps) {
-  const [phase, fail] = useDocumentPhase(item.videoPath);
+  const { phase, fail, retry, attempt } = useDocumentPhase(item.videoPath);
+  // Started with the screen, so it is up by the time the download ends.
+  const worker = usePdfWorker(attempt);
 
   const body = () => {
     switch (phase.kind) {
@@ -38,6 +47,11 @@ export function PdfView({ item }: PdfViewProps) {
             <CircleAlert size={40} color="var(--accent-color)" aria-hidden />
             <p className={css.failureTitle}>{COULD_NOT_OPEN}</p>
             <p className={css.failureReason}>{phase.reason}</p>
+            {RETRYABLE.includes(phase.reason) && (
+              <button type="button" className={css.retry} onClick={retry}>
+                Try again
+              </button>
+            )}
           </div>
         );
       case "downloading":
@@ -51,7 +65,12 @@ export function PdfView({ item }: PdfViewProps) {
                 {phase.notice}
               </p>
             )}
-            <PdfPages source={phase.source} docUrl={item.videoPath} onFailure={fail} />
+            <PdfPages
+              source={phase.source}
+              place={documentKey(item.courseId, item.id)}
+              worker={worker}
+              onFailure={fail}
+            />
           </>
         );
     }

@@ -10,11 +10,13 @@ import {
   readHead,
 } from "../../platform/files";
 import { log } from "../../platform/log";
+import { network } from "../../platform/network";
 import { loadPdfEngine } from "./pdfEngine";
 import { createFileOfPdfUrl, DOWNLOAD_FAILED, PdfFileError, SAVE_FAILED, STALLED, UNSAVED } from "./pdfFile";
 
 export const NOT_A_PDF = "The file received is not a PDF document.";
 export const SAVED_COPY = "The download did not complete: this is the copy saved on this device.";
+export const OFFLINE_COPY = "You are offline: this is the copy saved on this device.";
 export const KEPT_COPY = "The service did not send the document: this is the copy saved on this device.";
 
 export type Phase =
@@ -22,13 +24,25 @@ export type Phase =
   | { kind: "open"; source: DocumentSource; notice: string | null }
   | { kind: "failed"; reason: string };
 
+export interface DocumentPhase {
+  phase: Phase;
+  /** The viewer cannot show the file after all: the reason, for the student. */
+  fail(reason: string): void;
+  /** Starts again from the download (and the engine, when it did not come). */
+  retry(): void;
+  /** How many times it started: what is made per attempt (the engine's worker) follows it. */
+  attempt: number;
+}
+
 /**
  * Downloads the document at `url` and opens the file, or the copy saved before when the download
- * fails; gives the phase, and a way for the viewer to report a file it cannot show after all.
+ * fails; gives the phase, and ways for the viewer to report a file it cannot show and to try again.
  */
-export function useDocumentPhase(url: string): [Phase, (reason: string) => void] {
+export function useDocumentPhase(url: string): DocumentPhase {
   const [phase, setPhase] = useState<Phase>({ kind: "downloading", progress: null });
+  const [attempt, setAttempt] = useState(0);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt starts from the download again.
   useEffect(() => {
     const controller = new AbortController();
     let live = true;
@@ -51,7 +65,11 @@ export function useDocumentPhase(url: string): [Phase, (reason: string) => void]
           return;
         }
         name = file.name;
-        if (!file.replaced) notice = KEPT_COPY;
+        if (!file.replaced) {
+          // Not a PDF, and so not saved: with no copy from before there is nothing to show.
+          if ((await openDocument(name).catch(() => null)) === null) throw new PdfFileError(NOT_A_PDF);
+          notice = KEPT_COPY;
+        }
       } catch (error) {
         if (!live) return;
         const reason = error instanceof PdfFileError ? error.reason : SAVE_FAILED;
@@ -64,7 +82,7 @@ export function useDocumentPhase(url: string): [Phase, (reason: string) => void]
           setPhase({ kind: "failed", reason });
           return;
         }
-        notice = SAVED_COPY;
+        notice = network().online() || reason === SAVE_FAILED ? SAVED_COPY : OFFLINE_COPY;
       }
       try {
         const source = await openDocument(name);
@@ -84,7 +102,15 @@ export function useDocumentPhase(url: string): [Phase, (reason: string) => void]
       live = false;
       controller.abort();
     };
-  }, [url]);
+  }, [url, attempt]);
 
-  return [phase, (reason) => setPhase({ kind: "failed", reason })];
+  return {
+    phase,
+    attempt,
+    fail: (reason) => setPhase({ kind: "failed", reason }),
+    retry: () => {
+      setPhase({ kind: "downloading", progress: null });
+      setAttempt((n) => n + 1);
+    },
+  };
 }

@@ -5,6 +5,7 @@ import type { DocumentSource } from "../../platform/files";
 import { log } from "../../platform/log";
 import { rememberedPage } from "../../localdata/readingPlaces";
 import { isDocumentFault, loadPdfEngine, openPdf, type PdfEngine } from "./pdfEngine";
+import type { PdfWorker } from "./pdfWorker";
 
 export const UNREADABLE = "The file is damaged or is not a PDF document.";
 export const PROTECTED = "The document is protected by a password.";
@@ -20,36 +21,45 @@ export interface OpenedPdf {
   startPage: number | null;
 }
 
+/** What the viewer waits for before the first page: the engine itself, then the document. */
+export type Opening = "engine" | "document";
+
 /**
- * The document once pdf.js has read it and its first page, or null while it opens. A document that
- * cannot be shown calls `onFailure` with the reason for the student; closing the viewer ends the task.
+ * The document once pdf.js has read it and its first page, else what it is waiting for. A document
+ * that cannot be shown calls `onFailure` with the reason for the student; closing the viewer ends
+ * the task.
  */
 export function useOpenedPdf(
   source: DocumentSource,
-  docUrl: string,
+  place: string,
+  worker: PdfWorker | null,
   onFailure: (reason: string) => void,
-): OpenedPdf | null {
+): OpenedPdf | Opening {
   const [opened, setOpened] = useState<OpenedPdf | null>(null);
+  const [engineReady, setEngineReady] = useState(false);
   const failed = useRef(onFailure);
   failed.current = onFailure;
 
   useEffect(() => {
     let live = true;
     let destroy: (() => void) | null = null;
+    if (worker === null) return;
     void (async () => {
       let pdfjs: PdfEngine;
-      const place = rememberedPage(docUrl).catch(() => null);
+      const remembered = rememberedPage(place).catch(() => null);
       try {
-        pdfjs = await loadPdfEngine();
+        [pdfjs] = await Promise.all([loadPdfEngine(), worker.ready]);
       } catch (error) {
         log("pdf engine did not load:", String(error));
         if (live) failed.current(ENGINE_MISSING);
         return;
       }
       if (!live) return;
+      setEngineReady(true);
       try {
         // Inside the try: an engine that cannot run pdf.js fails here, and says so.
         const { task, close } = await openPdf(pdfjs, source, {
+          worker: worker.forEngine(pdfjs),
           onReadFailure: () => {
             if (live) failed.current(UNREADABLE);
           },
@@ -66,7 +76,7 @@ export function useOpenedPdf(
         const doc = await task.promise;
         const first = await doc.getPage(1);
         const size = first.getViewport({ scale: 1 });
-        const page = await place;
+        const page = await remembered;
         if (!live) return;
         setOpened({
           pdf: doc,
@@ -87,7 +97,7 @@ export function useOpenedPdf(
       live = false;
       destroy?.();
     };
-  }, [source, docUrl]);
+  }, [source, place, worker]);
 
-  return opened;
+  return opened ?? (engineReady ? "document" : "engine");
 }

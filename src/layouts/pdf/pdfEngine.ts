@@ -4,7 +4,7 @@
 // oldest engines we support (Android System WebView 107, Safari 16) lack; this one carries fallbacks.
 // The worker is bundled (?worker) rather than copied, so its syntax is lowered for them too.
 import workerUrl from "pdfjs-dist/legacy/build/pdf.worker.min.mjs?worker&url";
-import type { PDFDocumentLoadingTask } from "pdfjs-dist";
+import type { PDFDocumentLoadingTask, PDFWorker } from "pdfjs-dist";
 import type { DocumentSource } from "../../platform/files";
 import { log } from "../../platform/log";
 
@@ -67,6 +67,8 @@ export interface OpenOptions {
   /** A part of the file could not be read after the document opened. */
   onReadFailure: (error: unknown) => void;
   rangeChunkSize?: number;
+  /** The screen's own worker, which it ends itself; without one, the document gets its own. */
+  worker?: PDFWorker;
 }
 
 export interface OpenedPdf {
@@ -83,7 +85,7 @@ export interface OpenedPdf {
 export async function openPdf(
   pdfjs: PdfEngine,
   source: DocumentSource,
-  { onReadFailure, rangeChunkSize = RANGE_CHUNK }: OpenOptions,
+  { onReadFailure, rangeChunkSize = RANGE_CHUNK, worker: given }: OpenOptions,
 ): Promise<OpenedPdf> {
   const from =
     source.kind === "blob"
@@ -91,7 +93,8 @@ export async function openPdf(
       : await urlRanges(pdfjs, source.url, rangeChunkSize, onReadFailure);
   // A worker of our own: pdf.js ends its worker only once the document has wound down, which a
   // read that never came back would hold off for good; this one ends when the viewer closes.
-  const worker = new pdfjs.PDFWorker();
+  const worker = given ?? new pdfjs.PDFWorker();
+  const ownWorker = given === undefined;
   let task: PDFDocumentLoadingTask;
   try {
     task = pdfjs.getDocument({
@@ -104,14 +107,14 @@ export async function openPdf(
       enableXfa: false,
     });
   } catch (error) {
-    worker.destroy();
+    if (ownWorker) worker.destroy();
     throw error;
   }
   return {
     task,
     close() {
       void task.destroy().catch(() => {});
-      worker.destroy();
+      if (ownWorker) worker.destroy();
     },
   };
 }

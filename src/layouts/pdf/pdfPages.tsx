@@ -4,6 +4,7 @@ import { useCallback, useRef } from "react";
 import type { DocumentSource } from "../../platform/files";
 import { destinationPage } from "./LinkAreas";
 import { useOpenedPdf } from "./openedPdf";
+import type { PdfWorker } from "./pdfWorker";
 import { PageList } from "./PageList";
 import { usePagePosition } from "./pagePosition";
 import { usePinchZoom } from "./pinch";
@@ -19,8 +20,10 @@ export { loadPdfEngine } from "./pdfEngine";
 interface PdfPagesProps {
   /** The saved document. */
   source: DocumentSource;
-  /** The document's address: the last page read is kept under it. */
-  docUrl: string;
+  /** What the last page read is kept under: the document's course and id. */
+  place: string;
+  /** pdf.js's worker, started with the screen (null: not yet). */
+  worker: PdfWorker | null;
   /** The document cannot be shown: the reason, in a few words for the student. */
   onFailure: (reason: string) => void;
 }
@@ -29,13 +32,14 @@ interface PdfPagesProps {
  * The document as vertical pages fitted to the width (times the zoom), drawn as they near, with a
  * page indicator, a way to jump to a page and the zoom buttons.
  */
-export function PdfPages({ source, docUrl, onFailure }: PdfPagesProps) {
-  const opened = useOpenedPdf(source, docUrl, onFailure);
+export function PdfPages({ source, place, worker, onFailure }: PdfPagesProps) {
+  const state = useOpenedPdf(source, place, worker, onFailure);
+  const opened = typeof state === "string" ? null : state;
   const pdf = opened?.pdf ?? null;
   const scroller = useRef<HTMLElement>(null);
   const sheet = useRef<HTMLDivElement>(null);
   const { current, goToPage, showPage, boxRef } = usePagePosition(scroller, pdf, opened?.startPage ?? null);
-  useReadingPlace(docUrl, pdf, current);
+  useReadingPlace(place, pdf, current);
   const { zoom, zoomTo, zoomIn, zoomOut, onKeyDown } = useZoom(scroller);
   usePinchZoom(scroller, sheet, pdf, zoom, zoomTo);
 
@@ -49,9 +53,14 @@ export function PdfPages({ source, docUrl, onFailure }: PdfPagesProps) {
   );
 
   if (opened === null || pdf === null) {
+    // Said in words: the first document ever waits some seconds for the engine to come.
+    const waiting = state === "engine" ? "Preparing the viewer…" : "Opening the document…";
     return (
-      <div className={css.center}>
-        <span className={css.busy} role="progressbar" aria-label="Opening document" />
+      <div className={`${css.center} ${css.opening}`}>
+        <span className={css.busy} role="progressbar" aria-label={waiting} />
+        <p className={css.openingText} role="status">
+          {waiting}
+        </p>
       </div>
     );
   }

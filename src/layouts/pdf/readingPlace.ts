@@ -6,14 +6,14 @@ import { rememberPage } from "../../localdata/readingPlaces";
 const REMEMBER_AFTER_MS = 600;
 
 /**
- * Keeps `current` as the reading place of `docUrl` after a short stay, while the document `doc` is
+ * Keeps `current` as the reading place of the document `place` after a short stay, while the document `doc` is
  * shown (null: not yet); a page still waiting is written when the viewer closes.
  */
-export function useReadingPlace(docUrl: string, doc: object | null, current: number): void {
+export function useReadingPlace(place: string, doc: object | null, current: number): void {
   const kept = useRef<number | null>(null);
   const latest = useRef<number | null>(null);
-  const keptUrl = useRef(docUrl);
-  keptUrl.current = docUrl;
+  const keptPlace = useRef(place);
+  keptPlace.current = place;
 
   useEffect(() => {
     if (doc === null) return;
@@ -22,15 +22,15 @@ export function useReadingPlace(docUrl: string, doc: object | null, current: num
     if (kept.current === current) return;
     const timer = setTimeout(() => {
       kept.current = current;
-      void rememberPage(docUrl, current);
+      void rememberPage(place, current);
     }, REMEMBER_AFTER_MS);
     return () => clearTimeout(timer);
-  }, [doc, current, docUrl]);
+  }, [doc, current, place]);
 
   useEffect(
     () => () => {
       const page = latest.current;
-      if (page !== null && page !== kept.current) void rememberPage(keptUrl.current, page);
+      if (page !== null && page !== kept.current) void rememberPage(keptPlace.current, page);
     },
     [],
   );
