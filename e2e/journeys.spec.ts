@@ -67,8 +67,8 @@ test("a PDF's first page drawn, then offline from the saved copy", async ({ page
 
   await context.setOffline(true);
   await item(page, "Unit 1: Introduction to C").click();
-  await expect(page.getByRole("status").filter({ hasText: "download did not complete" })).toHaveText(
-    "The download did not complete: this is the copy saved on this device.",
+  await expect(page.getByRole("status").filter({ hasText: "copy saved on this device" })).toHaveText(
+    "You are offline: this is the copy saved on this device.",
   );
   await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 20_000 });
   await expect(firstPage(page).getByText("About these notes")).toBeAttached();

@@ -474,7 +474,7 @@ test.describe("PDF viewer: the engine", () => {
   // The first attempt at the engine is cut off, as a connection lost while it comes.
   for (const [part, pattern] of [
     ["pdf.js", "**/assets/pdf-*.js"],
-    ["its worker", "**/assets/pdf.worker*.mjs"],
+    ["its worker", "**/assets/pdf.worker*.js"],
   ] as const) {
     test(`${part} failed to download: the viewer says so, and "Try again" fetches it again`, async ({
       page,
