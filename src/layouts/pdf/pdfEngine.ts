@@ -1,6 +1,7 @@
 // pdf.js and its worker, behind one call: the viewer awaits it, and a list of documents may call it
 // in idle time so the engine is there before the tap. It is a chunk of its own, never on the login path.
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
+import { noteTransfer } from "../../platform/linkQuality";
 
 /** The worker script's address, for a prefetch hint beside `loadPdfEngine`. */
 export const pdfWorkerUrl: string = workerUrl;
@@ -24,12 +25,19 @@ export function loadPdfEngine(): Promise<PdfEngine> {
 
 let worker: Promise<unknown> | null = null;
 
-/** Fetches the engine ahead of the viewer: pdf.js itself, and its worker into the HTTP cache. */
-export async function prefetchPdfEngine(): Promise<void> {
-  worker ??= fetch(workerUrl, { priority: "low" }).then((r) => r.arrayBuffer());
-  // A failed fetch may be tried again by the next screen that lists documents.
-  worker.catch(() => {
-    worker = null;
+/**
+ * Fetches the engine ahead of the viewer: pdf.js itself, then its worker (the larger file) into the
+ * HTTP cache. `signal` stops the worker's download, and one stopped or failed is fetched anew by
+ * the next call or by the viewer itself.
+ */
+export async function prefetchPdfEngine(signal?: AbortSignal): Promise<void> {
+  await loadPdfEngine();
+  if (signal?.aborted) return;
+  worker ??= fetch(workerUrl, { priority: "low", signal }).then((r) => r.arrayBuffer());
+  const fetching = worker;
+  fetching.catch(() => {
+    if (worker === fetching) worker = null;
   });
-  await Promise.all([loadPdfEngine(), worker]);
+  await fetching;
+  noteTransfer(workerUrl);
 }

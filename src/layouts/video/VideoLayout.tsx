@@ -97,12 +97,13 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
     s.player = player;
     // A player that cannot be prepared leaves the preparing view; nothing is sent.
     if (!(await player.initialize()) || s.closed) return;
-    void player.play();
     const resume = startSeconds(
       record.completed,
       Number.isFinite(player.duration) ? player.duration : resumeSeconds(record.duration) || Number.NaN,
     );
+    // Seek first, then play: the first frame shown is the one at the resume point, never frame 0.
     if (resume > 0) player.seekTo(resume);
+    void player.play();
     _visitVideo(record);
     if (s.nearEnd === 0) _videoLog(record);
     s.unsubscribe = player.addListener(() => _onPlayerUpdate(record, player));
