@@ -104,6 +104,10 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
     // Seek first, then play: the first frame shown is the one at the resume point, never frame 0.
     if (resume > 0) player.seekTo(resume);
     void player.play();
+    // The player joins the page once it stands at the resume point: a frame decoded before the
+    // seek (the start of the file) never shows.
+    await player.settled();
+    if (s.closed || player.released) return;
     _visitVideo(record);
     if (s.nearEnd === 0) _videoLog(record);
     s.unsubscribe = player.addListener(() => _onPlayerUpdate(record, player));
