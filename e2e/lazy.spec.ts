@@ -22,6 +22,12 @@ const HOME_OPENS = [
 ].map(chunk);
 const PDF_ENGINE = [chunk("pdf"), /\/assets\/pdf\.worker\.min-[\w-]+\.mjs$/];
 
+// The university's card in the grid (a useful link may carry the same name).
+const uniCard = (page: Page) =>
+  page
+    .getByRole("button", { name: "Bangalore University", exact: true })
+    .and(page.locator(":not(li) > button"));
+
 /** Every script the page asks for, as paths. */
 function recordScripts(page: Page) {
   const seen: string[] = [];
@@ -132,7 +138,7 @@ test.describe("code ahead of the tap", () => {
     await page.getByLabel("Password").fill(student.password);
     await page.getByRole("button", { name: "Login" }).click();
     await expect(page.getByRole("heading", { name: "Useful Links" })).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByRole("button", { name: "Bangalore University", exact: true })).toBeVisible();
+    await expect(uniCard(page)).toBeVisible();
     // The home screen reacted to that check (its content is there) and sent none of its own.
     await page.locator("[data-screens-ready]").waitFor({ state: "attached" });
     expect(checks).toHaveLength(1);
@@ -153,7 +159,7 @@ test.describe("code ahead of the tap", () => {
         await route.continue();
       });
     await openDashboard(page, DEMO);
-    await expect(page.getByRole("button", { name: "Bangalore University", exact: true })).toBeVisible();
+    await expect(uniCard(page)).toBeVisible();
     await expect.poll(() => asked).toBe(HOME_OPENS.length);
     await expect(page.locator("[data-screens-ready]")).toHaveCount(0);
     release();

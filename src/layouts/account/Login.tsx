@@ -85,14 +85,19 @@ export function Login() {
   const _login = (event: FormEvent) => {
     event.preventDefault();
     const found = { mobile: mobileRequired(mobile), password: passwordRule(password) };
-    setErrors(found);
-    if (found.mobile !== null || found.password !== null) return;
+    if (found.mobile !== null || found.password !== null) {
+      setErrors(found);
+      return;
+    }
     const payload = { mobile, scode: generateSessionCode(), password };
+    // Posted before anything is redrawn, so the request leaves ahead of the busy dialog's render;
+    // its answer cannot come before the dialog, which opens in this same handler.
+    awaitingLogin.current = true;
+    userBloc.add(new SendOtp(payload));
+    setErrors(found);
     showLoading(navigator);
     // Should the idle moment not have come yet, the home screen's code comes with the request.
     void navigator.preload("dashboard");
-    awaitingLogin.current = true;
-    userBloc.add(new SendOtp(payload));
   };
 
   if (state instanceof UserInitial || state instanceof SessionExist) {
