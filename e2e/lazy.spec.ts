@@ -10,16 +10,10 @@ const item = (page: Page, name: string) =>
 // The build names its chunks after their entry module, with a hash.
 const chunk = (name: string) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`);
 const PLAYER_CODE = [chunk("PdfView"), chunk("VideoLayout"), chunk("AudioLayout"), chunk("PromoPlay")];
-// The screens the home screen's cards, lists and bottom bar open.
-const HOME_OPENS = [
-  "SecList",
-  "SemesterList",
-  "SubjectList",
-  "CourseList",
-  "CourseDetails",
-  "MyCourse",
-  "MyAccount",
-].map(chunk);
+// The screens the home screen's cards, lists and bottom bar open (the account page comes with it).
+const HOME_OPENS = ["SecList", "SemesterList", "SubjectList", "CourseList", "CourseDetails", "MyCourse"].map(
+  chunk,
+);
 const PDF_ENGINE = [chunk("pdf"), /\/assets\/pdf\.worker\.min-[\w-]+\.mjs$/];
 
 // The university's card in the grid (a useful link may carry the same name).

@@ -71,9 +71,13 @@ const playerTitle = ({ item }: { item: { title: string; subTitle: string } }): R
  */
 export const screens: ScreenTable = {
   signup: eager(Signup),
-  // The screens it opens come once it has drawn its grid (see the dashboard), not with its code.
+  // The account page (and its Logout) comes with it, so it opens whatever the session check's fate;
+  // the other screens it opens come once it has drawn its grid (see the dashboard).
   dashboard: lazyScreen(
-    () => import("./layouts/catalogue/Dashboard").then((m) => m.Dashboard),
+    () =>
+      Promise.all([import("./layouts/catalogue/Dashboard"), screens.myAccount.preload?.()]).then(
+        ([m]) => m.Dashboard,
+      ),
     () => <HomeShimmer />,
   ),
   myAccount: lazyScreen(

@@ -112,6 +112,8 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
     if (s.nearEnd === 0) _videoLog(record);
     s.unsubscribe = player.addListener(() => _onPlayerUpdate(record, player));
     setControls(player);
+    // The seek's own report came before the subscription: the view starts from where the player stands.
+    _onPlayerUpdate(record, player);
   };
 
   const _onPlayerUpdate = (record: Videos, player: VideoPlayerController) => {
