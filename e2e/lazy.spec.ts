@@ -10,7 +10,17 @@ const item = (page: Page, name: string) =>
 // The build names its chunks after their entry module, with a hash.
 const chunk = (name: string) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`);
 const PLAYER_CODE = [chunk("PdfView"), chunk("VideoLayout"), chunk("AudioLayout"), chunk("PromoPlay")];
+// The screens the home screen's cards, lists and bottom bar open (the account page comes with it).
+const HOME_OPENS = ["SecList", "SemesterList", "SubjectList", "CourseList", "CourseDetails", "MyCourse"].map(
+  chunk,
+);
 const PDF_ENGINE = [chunk("pdf"), /\/assets\/pdf\.worker\.min-[\w-]+\.m?js$/];
+
+// The university's card in the grid (a useful link may carry the same name).
+const uniCard = (page: Page) =>
+  page
+    .getByRole("button", { name: "Bangalore University", exact: true })
+    .and(page.locator(":not(li) > button"));
 
 /** Every script the page asks for, as paths. */
 function recordScripts(page: Page) {
@@ -156,38 +166,71 @@ test.describe("cold start", () => {
 });
 
 test.describe("code ahead of the tap", () => {
-  test("the login screen fetches no player code, no PDF engine and no home screen", async ({ page }) => {
+  test("the login form fetches the home screen's code once it is drawn; no player code, no PDF engine", async ({
+    page,
+  }) => {
     const scripts = recordScripts(page);
     await page.clock.install();
     await page.goto("/");
+    // The start screen: nothing ahead yet.
+    await page.waitForLoadState("networkidle");
+    expect(scripts.any([chunk("Dashboard")])).toEqual([]);
     await page.clock.runFor(1100);
     await expect(page.getByRole("heading", { name: "WELCOME" })).toBeVisible();
-    // Well past any idle moment.
+    // Past the idle moment after the form's first frame.
     await page.clock.runFor(10_000);
+    await expect.poll(() => scripts.any([chunk("Dashboard")]).length, { timeout: 10_000 }).toBe(1);
     await page.waitForLoadState("networkidle");
-    expect(scripts.any([...PLAYER_CODE, ...PDF_ENGINE, chunk("Dashboard")])).toEqual([]);
+    // The screens the home screen opens are not on the login's way.
+    expect(scripts.any([...PLAYER_CODE, ...PDF_ENGINE, ...HOME_OPENS])).toEqual([]);
   });
 
-  test("the home screen's code is on its way while the login request runs", async ({ page }) => {
+  test("the session check goes out with the login's answer, once, before the home screen's code is in", async ({
+    page,
+  }) => {
     const student = await newStudent(page.request);
-    const scripts = recordScripts(page);
-    let dashboardAsked = false;
+    const checks: string[] = [];
     page.on("request", (r) => {
-      if (chunk("Dashboard").test(new URL(r.url()).pathname)) dashboardAsked = true;
+      const path = new URL(r.url()).pathname;
+      if (r.method() === "GET" && path.startsWith("/auth/")) checks.push(path);
     });
-    // The login answer is held until the home screen's code has been asked for.
-    await page.route("**/auth/login", async (route) => {
-      await expect.poll(() => dashboardAsked, { timeout: 5_000 }).toBe(true);
+    // The home screen's code is held until the session check has gone out.
+    await page.route(chunk("Dashboard"), async (route) => {
+      await expect.poll(() => checks.length, { timeout: 10_000 }).toBe(1);
       await route.continue();
     });
-    await page.clock.install();
     await page.goto("/");
-    await page.clock.runFor(1100);
     await page.getByLabel("Mobile Number").fill(student.mobile);
     await page.getByLabel("Password").fill(student.password);
     await page.getByRole("button", { name: "Login" }).click();
-    await expect(page.getByRole("heading", { name: "Useful Links" })).toBeVisible({ timeout: 10_000 });
-    expect(scripts.any([chunk("Dashboard")])).toHaveLength(1);
+    await expect(page.getByRole("heading", { name: "Useful Links" })).toBeVisible({ timeout: 15_000 });
+    await expect(uniCard(page)).toBeVisible();
+    // The home screen reacted to that check (its content is there) and sent none of its own.
+    await page.locator("[data-screens-ready]").waitFor({ state: "attached" });
+    expect(checks).toHaveLength(1);
+  });
+
+  test("the grid does not wait for the code of the screens it opens; that code comes after it", async ({
+    page,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked = 0;
+    for (const re of HOME_OPENS)
+      await page.route(re, async (route) => {
+        asked++;
+        await held;
+        await route.continue();
+      });
+    await openDashboard(page, DEMO);
+    await expect(uniCard(page)).toBeVisible();
+    await expect.poll(() => asked).toBe(HOME_OPENS.length);
+    await expect(page.locator("[data-screens-ready]")).toHaveCount(0);
+    release();
+    // The mark the offline journeys wait on: every screen the home screen opens is on the device.
+    await page.locator("[data-screens-ready]").waitFor({ state: "attached" });
   });
 
   test("a course's details fetch the viewer, pdf.js and its worker before any tap", async ({ page }) => {

@@ -167,6 +167,9 @@ async function openAs(page: Page, c: ScreenCase) {
   } else {
     await openDashboard(page, DEMO);
   }
+  // The code of the screens the home screen opens follows its grid; the app marks when it is in,
+  // and only from then on does it promise to open them offline.
+  await page.locator("[data-screens-ready]").waitFor({ state: "attached" });
   await c.before(page);
 }
 

@@ -65,35 +65,19 @@ const playerTitle = ({ item }: { item: { title: string; subTitle: string } }): R
 );
 
 /**
- * The screens whose code comes with the dashboard's: what its cards, lists and bottom bar open
- * shows at once, also when the connection drops after the home screen has come.
- */
-const WITH_DASHBOARD = [
-  "secList",
-  "semesterList",
-  "subjectList",
-  "courseList",
-  "courseDetails",
-  "buyNow",
-  "myCourse",
-  "orderDetail",
-  "myAccount",
-  "whatsappGroup",
-] as const;
-
-/**
  * The route table. Everything past the login and signup forms loads on demand, so the first
  * screen stays light; while a screen's code comes, its placeholder shows its title bar and the
  * way back.
  */
 export const screens: ScreenTable = {
   signup: eager(Signup),
+  // The account page (and its Logout) comes with it, so it opens whatever the session check's fate;
+  // the other screens it opens come once it has drawn its grid (see the dashboard).
   dashboard: lazyScreen(
     () =>
-      Promise.all([
-        import("./layouts/catalogue/Dashboard"),
-        ...WITH_DASHBOARD.map((name) => screens[name].preload?.()),
-      ]).then(([m]) => m.Dashboard),
+      Promise.all([import("./layouts/catalogue/Dashboard"), screens.myAccount.preload?.()]).then(
+        ([m]) => m.Dashboard,
+      ),
     () => <HomeShimmer />,
   ),
   myAccount: lazyScreen(

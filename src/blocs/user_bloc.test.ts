@@ -261,3 +261,43 @@ describe("container behaviour", () => {
     expect(bloc.state.constructor.name).toBe("UserInitial");
   });
 });
+
+describe("the session check started ahead of the home screen", () => {
+  it.each<[string, number, Kind]>([
+    ["valid", 200, UserExist],
+    ["signed in elsewhere", 422, UserDevChange],
+    ["blocked", 409, UserBlocked],
+  ])(
+    "%s: one request; the outcome reaches listeners and waits for the home screen once",
+    async (_, status, kind) => {
+      useMemoryStore({ TOKEN: "tok", SESSION_CODE: scode });
+      backend.route(`GET /auth/${scode}`, reply(status));
+      const bloc = new UserBloc();
+      const states = nextState(bloc);
+      bloc.checkSessionAhead();
+      expect(bloc.takeSessionCheck()).toBe("pending");
+      // Taken while on its way: the listener hears it, and nothing is kept for a second taker.
+      expect(bloc.takeSessionCheck()).toBe("none");
+      expect((await states)[0]).toBeInstanceOf(kind);
+
+      const again = nextState(bloc);
+      bloc.checkSessionAhead();
+      const [outcome] = await again;
+      // Arrived before the home screen was there: it is handed over, once.
+      expect(bloc.takeSessionCheck()).toBe(outcome);
+      expect(bloc.takeSessionCheck()).toBe("none");
+      expect(backend.requests.map((r) => r.url)).toEqual([`/auth/${scode}`, `/auth/${scode}`]);
+    },
+  );
+
+  it("a token the service refuses ends the session and hands over SignedOut", async () => {
+    useMemoryStore({ TOKEN: "tok", SESSION_CODE: scode });
+    backend.route(`GET /auth/${scode}`, json({ status: 401 }, 401));
+    const bloc = new UserBloc();
+    const states = nextState(bloc);
+    bloc.checkSessionAhead();
+    expect((await states)[0]).toBeInstanceOf(SignedOut);
+    expect(bloc.takeSessionCheck()).toBeInstanceOf(SignedOut);
+    expect(await getData("TOKEN")).toBeNull();
+  });
+});

@@ -19,6 +19,7 @@ import {
 import { anyTextOf } from "../models/reader";
 import { User } from "../models/User";
 import { Bloc } from "../kit/bloc";
+import { log } from "../platform/log";
 import { DoSignup, SendOtp, SessionEnded, type UserEvent, UserSession, UserStatus } from "./user_event";
 import {
   LoginError,
@@ -65,16 +66,13 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   // Set once a refused session has been ended, until the next login: every screen that meets the
   // same refusal at once leads to the login form only once.
   #ended = false;
+  // A session check started by a login or signup, until the home screen takes it.
+  #ahead: { outcome: UserState | null } | null = null;
 
   constructor() {
     super(new UserInitial());
 
-    this.on(SessionEnded, (_event, emit) => {
-      if (this.#ended) return;
-      this.#ended = true;
-      clearSession();
-      emit(new SignedOut());
-    });
+    this.on(SessionEnded, (_event, emit) => this.#endSession(emit));
 
     this.on(UserSession, async (_event, emit) => {
       try {
@@ -86,41 +84,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
       }
     });
 
-    this.on(UserStatus, async (_event, emit) => {
-      try {
-        const token = await getData(TOKEN);
-        const sessionCode = await getData(SESSION_CODE);
-        if (token === null || sessionCode === null) return emit(new SessionNotExist());
-        const told = new Told();
-        const envelope = readEnvelope(await authApi(token, sessionCode, told));
-        const failure = failureOf(told.outcome);
-        // A token the service refuses outright ends the session as a 422 does, not as a lost connection.
-        if (failure === "signedOut") return this.add(new SessionEnded());
-        if (envelope === null) return emit(new NetworkError(failure ?? "noAnswer"));
-        switch (envelope.status) {
-          case 200: {
-            await setData(USER_DATA, JSON.stringify(envelope.data ?? null));
-            let user: User;
-            try {
-              user = User.map(envelope.data);
-            } catch {
-              // A record we cannot read is no session check at all: drop what this attempt wrote.
-              await removeData(USER_DATA);
-              return emit(new NetworkError());
-            }
-            return emit(new UserExist(user));
-          }
-          case 422:
-            return emit(new UserDevChange());
-          case 409:
-            return emit(new UserBlocked());
-          default:
-            return emit(new NetworkError("refused"));
-        }
-      } catch {
-        emit(new NetworkError());
-      }
-    });
+    this.on(UserStatus, (_event, emit) => this.#check(emit));
 
     this.on(SendOtp, async (event, emit) => {
       try {
@@ -160,5 +124,75 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
         emit(new NetworkError());
       }
     });
+  }
+
+  #endSession(emit: (state: UserState) => void): void {
+    if (this.#ended) return;
+    this.#ended = true;
+    clearSession();
+    emit(new SignedOut());
+  }
+
+  /** The session check (`UserStatus`): emits its one outcome. */
+  async #check(emit: (state: UserState) => void): Promise<void> {
+    try {
+      const token = await getData(TOKEN);
+      const sessionCode = await getData(SESSION_CODE);
+      if (token === null || sessionCode === null) return emit(new SessionNotExist());
+      const told = new Told();
+      const envelope = readEnvelope(await authApi(token, sessionCode, told));
+      const failure = failureOf(told.outcome);
+      // A token the service refuses outright ends the session as a 422 does, not as a lost connection.
+      if (failure === "signedOut") return this.#endSession(emit);
+      if (envelope === null) return emit(new NetworkError(failure ?? "noAnswer"));
+      switch (envelope.status) {
+        case 200: {
+          await setData(USER_DATA, JSON.stringify(envelope.data ?? null));
+          let user: User;
+          try {
+            user = User.map(envelope.data);
+          } catch {
+            // A record we cannot read is no session check at all: drop what this attempt wrote.
+            await removeData(USER_DATA);
+            return emit(new NetworkError());
+          }
+          return emit(new UserExist(user));
+        }
+        case 422:
+          return emit(new UserDevChange());
+        case 409:
+          return emit(new UserBlocked());
+        default:
+          return emit(new NetworkError("refused"));
+      }
+    } catch {
+      emit(new NetworkError());
+    }
+  }
+
+  /**
+   * Starts the session check at once, for the home screen that is about to come: a login or signup
+   * that succeeded calls it, so the check does not wait for the home screen's code. The home screen
+   * takes it with `takeSessionCheck` instead of posting `UserStatus`, so it goes out once.
+   */
+  checkSessionAhead(): void {
+    const ahead: { outcome: UserState | null } = { outcome: null };
+    this.#ahead = ahead;
+    void this.#check((state) => {
+      ahead.outcome = state;
+      this.emit(state);
+    }).catch((error: unknown) => log("UserBloc session check failed:", String(error)));
+  }
+
+  /**
+   * For the home screen as it starts: "none" when no check was started ahead of it (it posts
+   * `UserStatus` itself), "pending" while one is on its way (its outcome reaches the listeners),
+   * or the outcome that came before the screen was there to hear it. Taken once.
+   */
+  takeSessionCheck(): "none" | "pending" | UserState {
+    const ahead = this.#ahead;
+    this.#ahead = null;
+    if (ahead === null) return "none";
+    return ahead.outcome ?? "pending";
   }
 }

@@ -1,13 +1,42 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { afterNextFrame, type Preload, useIdlePreload, whenIdle } from "./idle";
+import { LinkQuality, type Transfer } from "../platform/linkQuality";
+import { FakeConnection } from "../testing/fakeConnection";
+import { afterNextFrame, type Preload, Prefetcher, useIdlePreload, whenIdle } from "./idle";
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
+
+/** A prefetcher over a connection the test changes; no transfers measured. */
+function overConnection(connection: FakeConnection | null, transfers: Transfer[] = []) {
+  return new Prefetcher(
+    new LinkQuality(
+      () => connection,
+      () => transfers,
+    ),
+  );
+}
+
+/** A load that waits until the test lets it finish, and records the signal it got. */
+function heldLoad() {
+  const signals: AbortSignal[] = [];
+  let finish = () => {};
+  const load = vi.fn(
+    (signal: AbortSignal) =>
+      new Promise<void>((resolve, reject) => {
+        signals.push(signal);
+        finish = resolve;
+        signal.addEventListener("abort", () => reject(signal.reason));
+      }),
+  );
+  return { load, signals, finish: () => finish() };
+}
+
+const flushMicrotasks = () => act(async () => {});
 
 /** An idle callback the test fires by hand, as the browser would when the thread is free. */
 function fakeIdle() {
@@ -29,8 +58,10 @@ function fakeIdle() {
   };
 }
 
-function Screen({ loads }: { loads: readonly Preload[] }) {
-  useIdlePreload(loads);
+const fastLink = () => overConnection(new FakeConnection("4g"));
+
+function Screen({ loads, using = fastLink() }: { loads: readonly Preload[]; using?: Prefetcher }) {
+  useIdlePreload(loads, using);
   return null;
 }
 
@@ -121,14 +152,15 @@ describe("useIdlePreload", () => {
     const idle = fakeIdle();
     const pdf = vi.fn(async () => {});
     const video = vi.fn(async () => {});
-    const { rerender } = render(<Screen loads={[pdf]} />);
+    const using = fastLink();
+    const { rerender } = render(<Screen loads={[pdf]} using={using} />);
     expect(pdf).not.toHaveBeenCalled();
     await act(async () => idle.flush());
     expect(pdf).toHaveBeenCalledTimes(1);
     // The same set on a redraw asks for nothing new.
-    rerender(<Screen loads={[pdf]} />);
+    rerender(<Screen loads={[pdf]} using={using} />);
     expect(idle.pending()).toBe(0);
-    rerender(<Screen loads={[pdf, video]} />);
+    rerender(<Screen loads={[pdf, video]} using={using} />);
     await act(async () => idle.flush());
     expect(video).toHaveBeenCalledTimes(1);
   });
@@ -153,5 +185,137 @@ describe("useIdlePreload", () => {
     render(<Screen loads={[failing]} />);
     await act(async () => idle.flush());
     expect(failing).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("Prefetcher", () => {
+  it.each([
+    ["a slow effective type", new FakeConnection("3g")],
+    ["the data saver on a fast link", new FakeConnection("4g", true)],
+    ["no connection information and nothing measured", null],
+  ])("fetches nothing ahead on %s", (_, connection) => {
+    const idle = fakeIdle();
+    const load = vi.fn(async () => {});
+    overConnection(connection).start([load]);
+    expect(idle.pending()).toBe(0);
+    idle.flush();
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it("loads one at a time; opening another screen (stop) aborts the running one and drops the rest", async () => {
+    const idle = fakeIdle();
+    const prefetcher = overConnection(new FakeConnection("4g"));
+    const first = heldLoad();
+    const second = vi.fn(async () => {});
+    prefetcher.start([first.load, second]);
+    idle.flush();
+    await flushMicrotasks();
+    expect(first.load).toHaveBeenCalledTimes(1);
+    expect(second).not.toHaveBeenCalled();
+    prefetcher.stop();
+    expect(first.signals[0]?.aborted).toBe(true);
+    await flushMicrotasks();
+    expect(second).not.toHaveBeenCalled();
+    expect(prefetcher.active).toBe(0);
+    // One not yet at its idle moment is dropped too.
+    const later = vi.fn(async () => {});
+    prefetcher.start([later]);
+    prefetcher.stop();
+    idle.flush();
+    expect(later).not.toHaveBeenCalled();
+  });
+
+  it("stops when the connection turns slow mid-way, and listens only while loads are going", async () => {
+    const idle = fakeIdle();
+    const connection = new FakeConnection("4g");
+    const listening = vi.spyOn(connection, "addEventListener");
+    const unlistening = vi.spyOn(connection, "removeEventListener");
+    const prefetcher = overConnection(connection);
+    const first = heldLoad();
+    const second = vi.fn(async () => {});
+    prefetcher.start([first.load, second]);
+    idle.flush();
+    await flushMicrotasks();
+    expect(listening).toHaveBeenCalledTimes(1);
+    connection.become("3g");
+    expect(first.signals[0]?.aborted).toBe(true);
+    await flushMicrotasks();
+    expect(second).not.toHaveBeenCalled();
+    expect(unlistening).toHaveBeenCalledTimes(1);
+    // Still slow: nothing new starts.
+    prefetcher.start([second]);
+    idle.flush();
+    expect(second).not.toHaveBeenCalled();
+    // Fast again: the next screen's loads go ahead, and a finished batch stops listening.
+    connection.become("4g");
+    const third = heldLoad();
+    prefetcher.start([third.load]);
+    idle.flush();
+    await flushMicrotasks();
+    third.finish();
+    await flushMicrotasks();
+    expect(third.load).toHaveBeenCalledTimes(1);
+    expect(prefetcher.active).toBe(0);
+    expect(unlistening).toHaveBeenCalledTimes(2);
+  });
+
+  it("a load that fails or is aborted lets the next one run", async () => {
+    const idle = fakeIdle();
+    const failing = vi.fn(() => Promise.reject(new Error("offline")));
+    const next = vi.fn(async () => {});
+    overConnection(new FakeConnection("4g")).start([failing, next]);
+    idle.flush();
+    await flushMicrotasks();
+    expect(next).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("LinkQuality without connection information", () => {
+  const KB = 1024;
+  // A transfer of `kb` KB whose headers came `rtt` ms after the request and whose body took `body` ms.
+  const transfer = (kb: number, rtt: number, body: number, transferSize = kb * KB + 300): Transfer => ({
+    encodedBodySize: kb * KB,
+    transferSize,
+    requestStart: 100,
+    responseStart: 100 + rtt,
+    responseEnd: 100 + rtt + body,
+  });
+
+  it.each([
+    ["80 KB in 50 ms after a 20 ms round trip", transfer(80, 20, 50), true],
+    // The cheap-phone profile: 400 kbps, 150 ms.
+    ["80 KB at 400 kbps after 150 ms", transfer(80, 150, 1640), false],
+    ["fast body after a 400 ms round trip", transfer(80, 400, 50), false],
+    ["from the cache (nothing crossed the link)", transfer(80, 1, 1, 0), false],
+    ["too small to tell", transfer(4, 20, 1), false],
+  ])("first transfer %s: fast is %s", (_, entry, fast) => {
+    expect(
+      new LinkQuality(
+        () => null,
+        () => [entry],
+      ).fast(),
+    ).toBe(fast);
+  });
+
+  it("the first transfer that can tell decides, and a later one of ours moves the verdict", () => {
+    const link = new LinkQuality(
+      () => null,
+      () => [transfer(4, 20, 1), transfer(80, 20, 50)],
+    );
+    expect(link.fast()).toBe(true);
+    link.note(transfer(300, 150, 6000));
+    expect(link.fast()).toBe(false);
+    link.note(transfer(2, 10, 1));
+    expect(link.fast()).toBe(false);
+  });
+
+  it("connection information, where there is some, outweighs what was measured", () => {
+    const connection = new FakeConnection("3g");
+    expect(
+      new LinkQuality(
+        () => connection,
+        () => [transfer(80, 20, 50)],
+      ).fast(),
+    ).toBe(false);
   });
 });

@@ -4,8 +4,8 @@ import { log } from "../platform/log";
 
 /** A screen whose code loads on demand; `preload()` fetches it ahead of the first opening. */
 export type LazyScreen<P extends object> = ComponentType<P> & {
-  /** Settles once the code is in or its download failed (the opening then shows the failure). */
-  preload(): Promise<void>;
+  /** Settles true once the code is in, false if its download failed (the opening then shows it). */
+  preload(): Promise<boolean>;
 };
 
 /**
@@ -84,8 +84,8 @@ export function lazyScreen<P extends object>(
   return Object.assign(LazyScreenHost, {
     preload: () =>
       start().then(
-        () => undefined,
-        () => undefined,
+        () => true,
+        () => false,
       ),
   });
 }

@@ -2,6 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeConnection, useConnection } from "../testing/fakeConnection";
+import { prefetcher } from "./idle";
 import { type Navigator, NavigatorHost, OPENING_MS, useNavigator } from "./navigator";
 
 afterEach(cleanup);
@@ -226,5 +228,33 @@ describe("a page that is opening", () => {
     expect(pageOf("second").inert).toBe(false);
     // The page below stays out of reach while covered.
     expect(pageOf("root 0").inert).toBe(true);
+  });
+});
+
+describe("fetching ahead", () => {
+  it("stops when the student opens another screen; a dialog over the screen does not stop it", async () => {
+    const restore = useConnection(new FakeConnection("4g"));
+    const idle: Array<() => void> = [];
+    vi.stubGlobal("requestIdleCallback", (cb: () => void) => idle.push(cb));
+    vi.stubGlobal("cancelIdleCallback", () => {});
+    try {
+      mount();
+      const signals: AbortSignal[] = [];
+      const load = (signal: AbortSignal) => {
+        signals.push(signal);
+        return new Promise<void>(() => {});
+      };
+      prefetcher.start([load]);
+      for (const cb of idle.splice(0)) cb();
+      await act(async () => {});
+      act(() => void nav.showDialog(<p>busy</p>, { barrierDismissible: false, label: "Busy" }));
+      expect(signals[0]?.aborted).toBe(false);
+      act(() => void nav.push(<p>second</p>));
+      expect(signals[0]?.aborted).toBe(true);
+      expect(prefetcher.active).toBe(0);
+    } finally {
+      restore();
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -13,7 +13,7 @@ import {
 } from "react";
 import { Capacitor } from "@capacitor/core";
 import styles from "./navigator.module.css";
-import { type Preload, useIdlePreload } from "./idle";
+import { type Preload, prefetcher, useIdlePreload } from "./idle";
 import { ScreenFocus, useFocusReturn } from "./screenFocus";
 
 /**
@@ -38,7 +38,10 @@ type ParamsArg<K extends ScreenName> = object extends ScreenParams[K]
   : [params: ScreenParams[K]];
 
 /** One entry of the route table: the screen, and a way to fetch its code ahead of time. */
-export type ScreenEntry<P> = ComponentType<P> & { preload?: () => Promise<void> };
+export type ScreenEntry<P> = ComponentType<P> & {
+  /** Settles once the code is in (true) or its download failed (false). */
+  preload?: () => Promise<boolean>;
+};
 
 export type ScreenTable = { readonly [K in ScreenName]: ScreenEntry<ScreenParams[K]> };
 
@@ -63,8 +66,8 @@ export interface Navigator {
    * is popped with (undefined for a plain back).
    */
   open<K extends ScreenName>(name: K, ...params: ParamsArg<K>): Promise<ResultOf<K> | undefined>;
-  /** Fetches a screen's code ahead of its first opening; settles either way. */
-  preload(name: ScreenName): Promise<void>;
+  /** Fetches a screen's code ahead of its first opening; settles either way, true once it is in. */
+  preload(name: ScreenName): Promise<boolean>;
   /** Pushes a page; resolves with the value it is popped with (undefined for a plain back). */
   push<T = unknown>(page: ReactNode): Promise<T | undefined>;
   /** Pops the topmost route, page or dialog. */
@@ -200,6 +203,8 @@ export function NavigatorHost({ routes, initialRoute, screens = NO_SCREENS }: Ho
     };
     const push = <T,>(page: ReactNode) =>
       new Promise<T | undefined>((resolve) => {
+        // The student has moved on: what the screen below fetched ahead gives way to this one's needs.
+        prefetcher.stop();
         const route: Route = {
           key: nextKey.current++,
           kind: "page",
@@ -217,7 +222,8 @@ export function NavigatorHost({ routes, initialRoute, screens = NO_SCREENS }: Ho
         const props = (params[0] ?? {}) as object;
         return push<ResultOf<K>>(createElement(Screen as ComponentType<object>, props));
       },
-      preload: (name: ScreenName) => screens[name]?.preload?.() ?? Promise.resolve(),
+      // A screen without a preload is in the first screen's code.
+      preload: (name: ScreenName) => screens[name]?.preload?.() ?? Promise.resolve(true),
       push,
       pop: (result?: unknown) => popTop(result),
       pushNamedAndRemoveAll: (name: string) => {

@@ -14,4 +14,33 @@ describe("the lesson player", () => {
     expect(menu.defaultPrevented).toBe(true);
     player.dispose();
   });
+
+  it.each([
+    ["the seek arrives", "seeked"],
+    ["the file fails", "error"],
+  ])("settles once a seek under way ends: %s", async (_, ending) => {
+    const player = new VideoPlayerController("https://media.example/lesson.webm");
+    let seeking = true;
+    Object.defineProperty(player.element, "seeking", { configurable: true, get: () => seeking });
+    let settled = false;
+    const waiting = player.settled().then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    seeking = false;
+    player.element.dispatchEvent(new Event(ending));
+    await waiting;
+    expect(settled).toBe(true);
+    player.dispose();
+  });
+
+  it("settles at once when no seek is under way, and when released", async () => {
+    const player = new VideoPlayerController("https://media.example/lesson.webm");
+    await player.settled();
+    Object.defineProperty(player.element, "seeking", { configurable: true, get: () => true });
+    const waiting = player.settled();
+    player.dispose();
+    await waiting;
+  });
 });

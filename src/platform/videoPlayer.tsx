@@ -3,6 +3,9 @@ import { log } from "./log";
 
 const HAVE_METADATA = 1;
 
+/** What ends a seek: its arrival, a failure, or the source going (released). */
+const SEEK_ENDS = ["seeked", "error", "emptied"] as const;
+
 /** The browser's own menu on a video offers "Save video as...". */
 const preventMenu = (event: Event) => event.preventDefault();
 
@@ -125,6 +128,19 @@ export class VideoPlayerController {
 
   seekTo(seconds: number): void {
     if (!this.#released && Number.isFinite(seconds) && seconds >= 0) this.element.currentTime = seconds;
+  }
+
+  /** Resolves once no seek is under way (at once when none is), or when the player is released. */
+  settled(): Promise<void> {
+    const video = this.element;
+    if (this.#released || !video.seeking) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        for (const type of SEEK_ENDS) video.removeEventListener(type, done);
+        resolve();
+      };
+      for (const type of SEEK_ENDS) video.addEventListener(type, done);
+    });
   }
 
   /** Called on every update of position, playing state or buffering. Returns the unsubscribe. */

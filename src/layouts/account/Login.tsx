@@ -13,6 +13,7 @@ import {
 } from "../../blocs/user_state";
 import { generateSessionCode } from "../../method/SessionCode";
 import { useBlocListener, useBlocState } from "../../kit/bloc_react";
+import { whenIdle } from "../../kit/idle";
 import { useNavigator } from "../../kit/navigator";
 import { InputIconBox } from "../../res/InputIconBox";
 import { styles } from "../../res/Style";
@@ -47,11 +48,33 @@ export function Login() {
     return () => clearTimeout(timer);
   }, [userBloc]);
 
+  const formShown = !(state instanceof UserInitial || state instanceof SessionExist);
+  // The home screen's code comes while the student types, once the form is drawn with its fonts:
+  // it is the next screen in any case, so the link it takes is not a guess's.
+  useEffect(() => {
+    if (!formShown) return;
+    let cancelIdle: (() => void) | null = null;
+    let live = true;
+    const frame = requestAnimationFrame(() => {
+      const fontsReady = "fonts" in document ? document.fonts.ready : Promise.resolve();
+      void fontsReady.then(() => {
+        if (live) cancelIdle = whenIdle(() => void navigator.preload("dashboard"));
+      });
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      cancelIdle?.();
+    };
+  }, [formShown, navigator]);
+
   useBlocListener(userBloc, (next) => {
     if (next instanceof SessionExist) return navigator.pushNamedAndRemoveAll("/dashboard");
     if (!awaitingLogin.current) return;
     if (next instanceof UserLoginSuccess) {
       awaitingLogin.current = false;
+      // The session check goes out with the login's answer, not once the home screen has come.
+      userBloc.checkSessionAhead();
       navigator.pop();
       navigator.pushNamedAndRemoveAll("/dashboard");
     } else if (next instanceof LoginError || next instanceof NetworkError) {
@@ -64,15 +87,19 @@ export function Login() {
   const _login = (event: FormEvent) => {
     event.preventDefault();
     const found = { mobile: mobileRequired(mobile), password: passwordRule(password) };
-    setErrors(found);
-    if (found.mobile !== null || found.password !== null) return;
+    if (found.mobile !== null || found.password !== null) {
+      setErrors(found);
+      return;
+    }
     const payload = { mobile, scode: generateSessionCode(), password };
-    showLoading(navigator, submitButton.current);
-    // The home screen's code arrives while the login request runs, so its own requests start
-    // as soon as the answer is in.
-    void navigator.preload("dashboard");
+    // Posted before anything is redrawn, so the request leaves ahead of the busy dialog's render;
+    // its answer cannot come before the dialog, which opens in this same handler.
     awaitingLogin.current = true;
     userBloc.add(new SendOtp(payload));
+    setErrors(found);
+    showLoading(navigator, submitButton.current);
+    // Should the idle moment not have come yet, the home screen's code comes with the request.
+    void navigator.preload("dashboard");
   };
 
   if (state instanceof UserInitial || state instanceof SessionExist) {

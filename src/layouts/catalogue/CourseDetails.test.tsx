@@ -15,13 +15,14 @@ import { useMemoryDeviceValues, useMemoryStore } from "../../testing/memoryStore
 import { flushPayments, keepPayment, resetPaymentsForTests } from "../../blocs/pending_payments";
 import { CourseDetails } from "./CourseDetails";
 import { withUserBloc } from "../../testing/userBloc";
+import { FakeConnection, useConnection } from "../../testing/fakeConnection";
 
 // The screens opened from here are stood in by markers that show what they were given; their
 // preloads and the PDF engine's are recorded.
 const preloads = vi.hoisted(() => ({
-  pdf: vi.fn(async () => {}),
-  audio: vi.fn(async () => {}),
-  video: vi.fn(async () => {}),
+  pdf: vi.fn(async () => true),
+  audio: vi.fn(async () => true),
+  video: vi.fn(async () => true),
   engine: vi.fn(async () => {}),
 }));
 vi.mock("../pdf/pdfEngine", () => ({ prefetchPdfEngine: preloads.engine }));
@@ -201,10 +202,16 @@ describe("CourseDetails player code ahead of the tap", () => {
         for (const cb of waiting.splice(0)) cb();
       });
   }
+  let restoreConnection = () => {};
   beforeEach(() => {
     for (const fn of Object.values(preloads)) fn.mockClear();
+    // A fast link: on a slow one nothing is fetched ahead at all.
+    restoreConnection = useConnection(new FakeConnection("4g"));
   });
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    restoreConnection();
+  });
 
   it.each([
     ["owned, PDFs listed: the viewer and pdf.js", { access: "1" }, ["engine", "pdf"]],

@@ -19,6 +19,7 @@ import {
   UserBlocked,
   UserDevChange,
   UserExist,
+  type UserState,
 } from "../../blocs/user_state";
 import { clearSession, getData, TOKEN } from "../../localdata/localdata";
 import { anyTextOf } from "../../models/reader";
@@ -26,7 +27,7 @@ import type { Sliders } from "../../models/Sliders";
 import { useBlocListener, useBlocState, useOwnedBloc } from "../../kit/bloc_react";
 import { canOpen, launchUrl } from "../../platform/launcher";
 import { log } from "../../platform/log";
-import { useNavigator } from "../../kit/navigator";
+import { type ScreenName, useNavigator } from "../../kit/navigator";
 import { siteBase } from "../../platform/settings";
 import { HomeShimmer } from "../../res/HomeShimmer";
 import { NetImage } from "../../res/NetImage";
@@ -39,6 +40,23 @@ import { fbpermission } from "../push/fbpermission";
 import { langOf } from "../../res/lang";
 
 type Extra = "promo" | "slider" | "uni" | "links";
+
+/**
+ * The screens the home screen's cards, lists and bottom bar lead to: their code comes once the
+ * grid is drawn, so they open at once, also when the connection drops after the home screen came.
+ */
+const OPENED_FROM_HOME = [
+  "secList",
+  "semesterList",
+  "subjectList",
+  "courseList",
+  "courseDetails",
+  "buyNow",
+  "myCourse",
+  "orderDetail",
+  "myAccount",
+  "whatsappGroup",
+] as const satisfies readonly ScreenName[];
 
 export function Dashboard() {
   const navigator = useNavigator();
@@ -59,6 +77,10 @@ export function Dashboard() {
   // The notice waits behind the "Network Error" dialog: one message at a time.
   const [dialogUp, setDialogUp] = useState(false);
   const alive = useRef(true);
+  // The university list has been answered (or not): the grid is as drawn as it will be.
+  const [uniSettled, setUniSettled] = useState(false);
+  // The code of every screen in OPENED_FROM_HOME is on the device.
+  const [screensReady, setScreensReady] = useState(false);
 
   const _unanswered = (extra: Extra, failure: Failure | null) => {
     if (!alive.current) return;
@@ -89,6 +111,7 @@ export function Dashboard() {
     _unanswered("uni", failureOf(told.outcome));
     const data = successData(text);
     if (data !== undefined) setUniversities(jsonObjects(data));
+    if (alive.current) setUniSettled(true);
   };
 
   const get_links = async () => {
@@ -138,14 +161,17 @@ export function Dashboard() {
   useEffect(() => {
     alive.current = true;
     void get_promo();
-    userBloc.add(new UserStatus());
+    // A login that just succeeded has started the check already: its outcome is taken, not sent again.
+    const ahead = userBloc.takeSessionCheck();
+    if (ahead === "none") userBloc.add(new UserStatus());
+    else if (ahead !== "pending") _onUserState(ahead);
     void fbpermission();
     return () => {
       alive.current = false;
     };
   }, [userBloc]);
 
-  useBlocListener(userBloc, (state) => {
+  const _onUserState = (state: UserState) => {
     setChecking(false);
     if (state instanceof UserDevChange)
       void _errorDialog("Logedin other device, Login again to continue here");
@@ -171,7 +197,8 @@ export function Dashboard() {
       void get_uni();
       void get_links();
     }
-  });
+  };
+  useBlocListener(userBloc, _onUserState);
 
   useBlocListener(sliderCubit, (state) => {
     _unanswered("slider", state instanceof NoSlider ? state.failure : null);
@@ -179,11 +206,26 @@ export function Dashboard() {
   });
 
   const user = userState instanceof UserExist ? userState.user : null;
+  const drawn = user !== null && !(sliderState instanceof SliderInitial) && uniSettled;
+  const screensAsked = useRef(false);
+
+  // Once the grid is drawn (the frame after it), the code of the screens it opens follows, so
+  // nothing the grid waits on shares the link with it.
+  useEffect(() => {
+    if (!drawn || screensAsked.current) return;
+    const frame = requestAnimationFrame(() => {
+      screensAsked.current = true;
+      void Promise.all(OPENED_FROM_HOME.map((name) => navigator.preload(name))).then((loaded) => {
+        if (alive.current && loaded.every(Boolean)) setScreensReady(true);
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [drawn, navigator]);
   const promoBanner = textMember(promo, "banner");
   const promoVideo = textMember(promo, "video");
 
   return (
-    <div className={styles.screen}>
+    <div className={styles.screen} data-screens-ready={screensReady || undefined}>
       <header className={styles.titleBar}>
         <h1 className="sr-only">Home</h1>
         <span className={styles.circle}>

@@ -7,6 +7,7 @@ import workerUrl from "pdfjs-dist/legacy/build/pdf.worker.min.mjs?worker&url";
 import type { PDFDocumentLoadingTask, PDFWorker } from "pdfjs-dist";
 import type { DocumentSource } from "../../platform/files";
 import { log } from "../../platform/log";
+import { noteTransfer } from "../../platform/linkQuality";
 
 /** The worker script's address, for a prefetch hint beside `loadPdfEngine`. */
 export const pdfWorkerUrl: string = workerUrl;
@@ -30,14 +31,21 @@ export function loadPdfEngine(): Promise<PdfEngine> {
 
 let worker: Promise<unknown> | null = null;
 
-/** Fetches the engine ahead of the viewer: pdf.js itself, and its worker into the HTTP cache. */
-export async function prefetchPdfEngine(): Promise<void> {
-  worker ??= fetch(workerUrl, { priority: "low" }).then((r) => r.arrayBuffer());
-  // A failed fetch may be tried again by the next screen that lists documents.
-  worker.catch(() => {
-    worker = null;
+/**
+ * Fetches the engine ahead of the viewer: pdf.js itself, then its worker (the larger file) into the
+ * HTTP cache. `signal` stops the worker's download, and one stopped or failed is fetched anew by
+ * the next call or by the viewer itself.
+ */
+export async function prefetchPdfEngine(signal?: AbortSignal): Promise<void> {
+  await loadPdfEngine();
+  if (signal?.aborted) return;
+  worker ??= fetch(workerUrl, { priority: "low", signal }).then((r) => r.arrayBuffer());
+  const fetching = worker;
+  fetching.catch(() => {
+    if (worker === fetching) worker = null;
   });
-  await Promise.all([loadPdfEngine(), worker]);
+  await fetching;
+  noteTransfer(workerUrl);
 }
 
 /** Bytes read from the saved file at a time: a scanned page is a few of them. */

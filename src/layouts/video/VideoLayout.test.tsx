@@ -243,6 +243,20 @@ describe("VideoLayout playback and viewing log", () => {
     expect(logs()).toHaveLength(0);
   });
 
+  it("is at the resume point when playback starts, so no earlier frame is shown", async () => {
+    serve(videosJson({ id: 88, courseId: 12, subId: 7, completed: "42", duration: "60", access: "1" }));
+    await openVideo();
+    const video = await recordShown("Lesson 3: Ledger posting");
+    const playedAt: number[] = [];
+    const play = video.play.bind(video);
+    vi.spyOn(video, "play").mockImplementation(() => {
+      playedAt.push(video.currentTime);
+      return play();
+    });
+    await prepare(video);
+    expect(playedAt).toEqual([42]);
+  });
+
   it("leaves nothing behind when the screen closes: no tick, no request, no playing element", async () => {
     serve(videosJson({ id: 88, courseId: 12, subId: 7, completed: "10", access: "1" }));
     await openVideo();

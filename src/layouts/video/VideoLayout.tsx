@@ -111,17 +111,24 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
     s.player = player;
     // A player that cannot be prepared leaves the preparing view; nothing is sent.
     if (!(await player.initialize()) || s.closed) return;
-    void player.play();
     const resume = startSeconds(
       record.completed,
       lessonSeconds(record.access, player.duration, record.duration),
     );
+    // Seek first, then play: the first frame shown is the one at the resume point, never frame 0.
     if (resume > 0) player.seekTo(resume);
+    void player.play();
+    // The player joins the page once it stands at the resume point: a frame decoded before the
+    // seek (the start of the file) never shows.
+    await player.settled();
+    if (s.closed || player.released) return;
     _visitVideo(record);
     s.record = record;
     if (s.nearEnd === 0) _videoLog(record);
     s.unsubscribe = player.addListener(() => _onPlayerUpdate(record, player));
     setControls(player);
+    // The seek's own report came before the subscription: the view starts from where the player stands.
+    _onPlayerUpdate(record, player);
   };
 
   const _onPlayerUpdate = (record: Videos, player: VideoPlayerController) => {
