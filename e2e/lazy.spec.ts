@@ -159,9 +159,11 @@ test.describe("cold start", () => {
     await expect(page.getByRole("img", { name: "Nirel" })).toBeVisible();
     await page.clock.runFor(1100);
     await expect(page.getByRole("heading", { name: "WELCOME" })).toBeVisible();
-    // The session store's code came with the main script: no script was fetched when the start
-    // screen ended.
-    expect(asked.filter((p) => /\.m?js$/.test(p))).toEqual([expect.stringMatching(MAIN)]);
+    // The session store's code came with the main script: no plugin's web code was fetched when
+    // the start screen ended (the home screen's own code may be on its way in idle time by now).
+    const scripts = asked.filter((p) => /\.m?js$/.test(p));
+    expect(scripts[0]).toMatch(MAIN);
+    expect(scripts.filter((p) => /\/web-[\w-]+\.js$/.test(p))).toEqual([]);
   });
 });
 
