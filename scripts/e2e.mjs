@@ -145,9 +145,11 @@ if (found.webkit) {
       xvfb,
       [
         "-a",
-        // 24-bit colour: the default 8-bit screen cannot show video frames.
+        // 24-bit colour: the default 8-bit screen cannot show video frames. No reset: by default
+        // the server resets when its last window closes, and a browser started then for the next
+        // test finds no display.
         "-s",
-        "-screen 0 1280x1024x24",
+        "-screen 0 1280x1024x24 -noreset",
         "npx",
         "playwright",
         "test",
