@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { DEMO, newStudent, openDashboard, recordApi, type Student, toProgrammingInC } from "./helpers";
 
 const title = (page: Page, name: string) => page.getByRole("heading", { level: 1, name, exact: true });
@@ -162,6 +162,21 @@ test.describe("buying a course", () => {
     return { paymentId: paid.data.razorpay_payment_id, subscriptionId: order.subscriptionId };
   }
 
+  /**
+   * A new student pays for a course in the sheet and its confirmation finds no answer: "Network
+   * Error", closed. The confirmations stay steered (`steer.mode`) and the requests recorded.
+   */
+  async function payLosingConfirmation(page: Page, request: APIRequestContext) {
+    const student = await newStudent(request);
+    const api = recordApi(page);
+    const steer = await steerConfirmations(page, "abort");
+    await toBuyNow(page, student, "Pointers and Memory Deep Dive");
+    const paid = await payInSheet(page);
+    await expect(dialog(page, "Failed")).toContainText("Network Error");
+    await tapOutside(page);
+    return { api, steer, ...paid };
+  }
+
   const sentPaymentIds = (api: ReturnType<typeof recordApi>) =>
     api.all
       .filter((r) => r.line === "POST /api/subscribe")
@@ -171,13 +186,7 @@ test.describe("buying a course", () => {
     page,
     request,
   }) => {
-    const student = await newStudent(request);
-    const api = recordApi(page);
-    const steer = await steerConfirmations(page, "abort");
-    await toBuyNow(page, student, "Pointers and Memory Deep Dive");
-    const { paymentId, subscriptionId } = await payInSheet(page);
-    await expect(dialog(page, "Failed")).toContainText("Network Error");
-    await tapOutside(page);
+    const { api, steer, paymentId, subscriptionId } = await payLosingConfirmation(page, request);
 
     await paynow(page);
     await expect(dialog(page, "Failed")).toContainText("Network Error");
@@ -197,15 +206,9 @@ test.describe("buying a course", () => {
     page,
     request,
   }) => {
-    const student = await newStudent(request);
-    const api = recordApi(page);
     const logs: string[] = [];
     page.on("console", (m) => logs.push(m.text()));
-    const steer = await steerConfirmations(page, "abort");
-    await toBuyNow(page, student, "Pointers and Memory Deep Dive");
-    const { paymentId } = await payInSheet(page);
-    await expect(dialog(page, "Failed")).toContainText("Network Error");
-    await tapOutside(page);
+    const { api, steer, paymentId } = await payLosingConfirmation(page, request);
 
     // The kept confirmation is refused when Paynow sends it again.
     steer.mode = "refuse";
@@ -227,13 +230,7 @@ test.describe("buying a course", () => {
     page,
     request,
   }) => {
-    const student = await newStudent(request);
-    const api = recordApi(page);
-    const steer = await steerConfirmations(page, "abort");
-    await toBuyNow(page, student, "Pointers and Memory Deep Dive");
-    const { paymentId } = await payInSheet(page);
-    await expect(dialog(page, "Failed")).toContainText("Network Error");
-    await tapOutside(page);
+    const { api, steer, paymentId } = await payLosingConfirmation(page, request);
 
     // A restart: the kept confirmation is all that is left of the purchase on the device.
     steer.mode = "pass";
@@ -261,13 +258,7 @@ test.describe("buying a course", () => {
     context,
     request,
   }) => {
-    const student = await newStudent(request);
-    const api = recordApi(page);
-    const steer = await steerConfirmations(page, "abort");
-    await toBuyNow(page, student, "Pointers and Memory Deep Dive");
-    const { paymentId } = await payInSheet(page);
-    await expect(dialog(page, "Failed")).toContainText("Network Error");
-    await tapOutside(page);
+    const { api, steer, paymentId } = await payLosingConfirmation(page, request);
 
     // Back on the course: it says the money came and the course is being confirmed.
     await page.getByRole("button", { name: "Back" }).click();
