@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { lazyScreen } from "./kit/lazyScreen";
-import type { ScreenEntry, ScreenTable } from "./kit/navigator";
+import type { ScreenTable } from "./kit/navigator";
 import { Login } from "./layouts/account/Login";
 import { Signup } from "./layouts/account/Signup";
 import type { AudioLayoutProps } from "./layouts/audio/AudioLayout";
@@ -50,11 +50,6 @@ declare module "./kit/navigator" {
   }
 }
 
-/** A screen that comes with the first screen's code. */
-function eager<P>(screen: ScreenEntry<P>): ScreenEntry<P> {
-  return screen;
-}
-
 const listPlaceholder = (title: string) => () => (
   <ScreenPlaceholder title={title}>
     <CourseShortShimmer />
@@ -70,7 +65,8 @@ const playerTitle = ({ item }: { item: { title: string; subTitle: string } }): R
  * way back.
  */
 export const screens: ScreenTable = {
-  signup: eager(Signup),
+  // Comes with the login screen, which opens it.
+  signup: Signup,
   // The account page (and its Logout) comes with it, so it opens whatever the session check's fate;
   // the other screens it opens come once it has drawn its grid (see the dashboard).
   dashboard: lazyScreen(
