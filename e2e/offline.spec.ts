@@ -213,8 +213,10 @@ test.describe("the home screen", () => {
     page,
   }) => {
     await signIn(page, DEMO);
-    // The connection drops just as the session check goes out.
+    // The connection drops while the session check is on its way, once the home screen's code
+    // has come (the check leaves beside it).
     await page.route("**/auth/*", async (route) => {
+      await page.getByRole("heading", { name: "Home" }).waitFor({ state: "attached" });
       await page.context().setOffline(true);
       await route.abort("internetdisconnected");
     });

@@ -24,6 +24,7 @@ import { scannedPdf } from "./benchPdf.mjs";
 import { findChromium } from "./chromium.mjs";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const DETAIL = process.env.BENCH_DETAIL === "1";
 const ALL = ["start", "login", "video", "first", "courses", "pdf", "cycles"];
 const unknown = process.argv.slice(2).filter((a) => !ALL.includes(a));
 if (unknown.length > 0) {
@@ -251,6 +252,8 @@ function pageProbe() {
       return max;
     },
     tapAt: () => tapAt,
+    tasksSince: (from) =>
+      tasks.filter(([start]) => start >= from).map(([start, duration]) => [start - from, duration]),
     nodes: () => document.getElementsByTagName("*").length,
     resource(part) {
       const e = performance.getEntriesByType("resource").filter((r) => r.name.includes(part));
@@ -435,6 +438,54 @@ async function tapAndWait(page, locator, conditions, timeout = 60_000) {
   );
 }
 
+// BENCH_DETAIL=1: every file and request after the tap, as start → end from the tap, and the long tasks.
+async function printTimeline(page, until) {
+  const { resources, tasks } = await page.evaluate(() => {
+    const tap = window.__bench.tapAt();
+    const resources = performance
+      .getEntriesByType("resource")
+      .filter((r) => r.responseEnd >= tap)
+      .map((r) => [
+        new URL(r.name).pathname,
+        r.startTime - tap,
+        r.responseStart - tap,
+        r.responseEnd - tap,
+        r.transferSize,
+      ]);
+    return { resources, tasks: window.__bench.tasksSince(tap) };
+  });
+  for (const [path, start, first, end, size] of resources)
+    console.log(
+      `    ${ms(start).padStart(8)} ${ms(first).padStart(8)} ${ms(end).padStart(8)} ${String(size).padStart(7)} B  ${path}`,
+    );
+  for (const [start, duration] of tasks) console.log(`    long task at ${ms(start)} for ${ms(duration)}`);
+  console.log(`    done at ${ms(until)}`);
+}
+
+async function startProfile(cdp) {
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await cdp.send("Profiler.start");
+}
+
+// The functions that took the most time on the main thread since `startProfile`, by self time.
+async function printProfile(cdp, top = 15) {
+  const { profile } = await cdp.send("Profiler.stop");
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map();
+  for (let i = 0; i < profile.samples.length; i++) {
+    const { callFrame } = byId.get(profile.samples[i]);
+    if (callFrame.functionName === "(idle)" || callFrame.functionName === "(program)") continue;
+    const file = callFrame.url.split("/").pop();
+    const key = `${callFrame.functionName || "(anonymous)"} ${file}:${callFrame.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  }
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(`    busy ${ms(total)}; most self time:`);
+  for (const [key, t] of [...self].sort((a, b) => b[1] - a[1]).slice(0, top))
+    console.log(`      ${ms(t).padStart(7)}  ${key}`);
+}
+
 async function longestSinceTap(page, untilMs) {
   return page.evaluate((until) => {
     const tap = window.__bench.tapAt();
@@ -519,12 +570,17 @@ async function loginRun() {
     await page.getByLabel("Mobile Number").fill(DEMO.mobile);
     await page.getByLabel("Password").fill(DEMO.password);
     await idle(page, TYPING_MS);
+    if (DETAIL) await startProfile(app.cdp);
     ({ grid } = await tapAndWait(
       page,
       page.getByRole("button", { name: "Login", exact: true }),
       { grid: { css: "main div > button", text: "Bangalore University" } },
       60_000,
     ));
+    if (DETAIL) {
+      await printTimeline(page, grid);
+      await printProfile(app.cdp);
+    }
   } finally {
     await app.close();
   }

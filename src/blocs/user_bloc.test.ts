@@ -73,7 +73,12 @@ describe("status table", () => {
           ? new SendOtp(login)
           : new DoSignup(signup);
     expect(await run(made)).toBeInstanceOf(expected);
-    expect(backend.requests).toHaveLength(1);
+    // A login or signup that succeeds starts the session check at once.
+    const sent = [
+      made instanceof UserStatus ? `/auth/${scode}` : made instanceof SendOtp ? "/auth/login" : "/api/user",
+    ];
+    if (status === 200 && !(made instanceof UserStatus)) sent.push(`/auth/${scode}`);
+    await vi.waitFor(() => expect(backend.requests.map((r) => r.url)).toEqual(sent));
   });
 
   it("a status sent as the text 200 is not success", async () => {
@@ -85,12 +90,23 @@ describe("status table", () => {
 
 describe("UserSession", () => {
   it.each([
-    [{}, SessionNotExist],
-    [{ TOKEN: "" }, SessionExist],
-    [{ TOKEN: "tok" }, SessionExist],
-  ])("store %j gives %o without any request", async (stored, expected) => {
-    useMemoryStore(stored);
+    [{}, SessionNotExist, []],
+    [{ TOKEN: "" }, SessionExist, [""]],
+    [{ TOKEN: "tok" }, SessionExist, ["tok"]],
+  ])("store %j gives %o; a stored session's check leaves at once", async (stored, expected, checks) => {
+    useMemoryStore({ ...stored, SESSION_CODE: scode });
+    backend.route(`GET /auth/${scode}`, reply(200));
     expect(await run(new UserSession())).toBeInstanceOf(expected);
+    await vi.waitFor(() => expect(backend.requests.map((r) => r.headers.authorization)).toEqual(checks));
+  });
+
+  it("a stored session without its session code is checked without a request: SessionNotExist", async () => {
+    useMemoryStore({ TOKEN: "tok" });
+    const bloc = new UserBloc();
+    const states = nextState(bloc, 2);
+    bloc.add(new UserSession());
+    expect((await states).map((s) => s.constructor.name)).toEqual(["SessionExist", "SessionNotExist"]);
+    expect(bloc.takeSessionCheck()).toBeInstanceOf(SessionNotExist);
     expect(backend.requests).toHaveLength(0);
   });
 });
@@ -262,42 +278,62 @@ describe("container behaviour", () => {
   });
 });
 
-describe("the session check started ahead of the home screen", () => {
+describe("the session check started by a login or signup", () => {
   it.each<[string, number, Kind]>([
     ["valid", 200, UserExist],
     ["signed in elsewhere", 422, UserDevChange],
     ["blocked", 409, UserBlocked],
   ])(
-    "%s: one request; the outcome reaches listeners and waits for the home screen once",
+    "%s: sent once with the new session; the outcome reaches listeners and waits for the home screen once",
     async (_, status, kind) => {
-      useMemoryStore({ TOKEN: "tok", SESSION_CODE: scode });
+      // The store still holds an older session: the check must use the one just given.
+      useMemoryStore({ TOKEN: "old", SESSION_CODE: "old-code" });
+      backend.route("POST /auth/login", json({ status: 200, token: "tok", id: "7", code: "uc" }));
+      backend.route("POST /api/user", json({ status: 200, token: "tok", id: 8, code: "uc" }));
       backend.route(`GET /auth/${scode}`, reply(status));
       const bloc = new UserBloc();
-      const states = nextState(bloc);
-      bloc.checkSessionAhead();
+      const states = nextState(bloc, 2);
+      bloc.add(new SendOtp(login));
+      const [success] = await nextState(bloc);
+      expect(success).toBeInstanceOf(UserLoginSuccess);
       expect(bloc.takeSessionCheck()).toBe("pending");
       // Taken while on its way: the listener hears it, and nothing is kept for a second taker.
       expect(bloc.takeSessionCheck()).toBe("none");
-      expect((await states)[0]).toBeInstanceOf(kind);
+      expect((await states)[1]).toBeInstanceOf(kind);
+      expect(backend.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
+        ["/auth/login", undefined],
+        [`/auth/${scode}`, "tok"],
+      ]);
 
-      const again = nextState(bloc);
-      bloc.checkSessionAhead();
-      const [outcome] = await again;
+      const again = nextState(bloc, 2);
+      bloc.add(new DoSignup(signup));
+      const [signedUp, outcome] = await again;
+      expect(signedUp).toBeInstanceOf(UserSignupSuccess);
       // Arrived before the home screen was there: it is handed over, once.
       expect(bloc.takeSessionCheck()).toBe(outcome);
       expect(bloc.takeSessionCheck()).toBe("none");
-      expect(backend.requests.map((r) => r.url)).toEqual([`/auth/${scode}`, `/auth/${scode}`]);
+      expect(backend.requests.filter((r) => r.url === `/auth/${scode}`)).toHaveLength(2);
     },
   );
 
   it("a token the service refuses ends the session and hands over SignedOut", async () => {
-    useMemoryStore({ TOKEN: "tok", SESSION_CODE: scode });
+    useMemoryStore();
+    backend.route("POST /auth/login", reply(200));
     backend.route(`GET /auth/${scode}`, json({ status: 401 }, 401));
     const bloc = new UserBloc();
-    const states = nextState(bloc);
-    bloc.checkSessionAhead();
-    expect((await states)[0]).toBeInstanceOf(SignedOut);
+    const states = nextState(bloc, 2);
+    bloc.add(new SendOtp(login));
+    expect((await states)[1]).toBeInstanceOf(SignedOut);
     expect(bloc.takeSessionCheck()).toBeInstanceOf(SignedOut);
     expect(await getData("TOKEN")).toBeNull();
+  });
+
+  it("nothing is checked when the login fails", async () => {
+    useMemoryStore({ TOKEN: "tok", SESSION_CODE: scode });
+    backend.route("POST /auth/login", json({ status: 409 }, 401));
+    const bloc = new UserBloc();
+    bloc.add(new SendOtp(login));
+    expect((await nextState(bloc))[0]).toBeInstanceOf(LoginError);
+    expect(bloc.takeSessionCheck()).toBe("none");
   });
 });

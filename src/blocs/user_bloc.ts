@@ -39,6 +39,11 @@ import {
 
 class BadAnswer extends Error {}
 
+interface Session {
+  token: string | null;
+  sessionCode: string | null;
+}
+
 function textValue(value: unknown): string {
   if (typeof value !== "string") throw new BadAnswer();
   return value;
@@ -77,7 +82,12 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     this.on(UserSession, async (_event, emit) => {
       try {
         // Presence decides; an empty stored token still counts as a session.
-        emit((await getData(TOKEN)) === null ? new SessionNotExist() : new SessionExist());
+        const token = await getData(TOKEN);
+        if (token === null) return emit(new SessionNotExist());
+        // The home screen's check leaves now, while its code comes.
+        const sessionCode = await getData(SESSION_CODE);
+        emit(new SessionExist());
+        this.#checkAhead({ token, sessionCode });
       } catch {
         // An unreadable store shows the login form rather than leaving the start screen up.
         emit(new SessionNotExist());
@@ -92,14 +102,16 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
         if (envelope === null) return emit(new NetworkError());
         if (envelope.status === 409) return emit(new LoginError());
         if (envelope.status !== 200) return emit(new NetworkError());
+        const token = textValue(envelope.token);
         await storeSession([
-          [TOKEN, () => textValue(envelope.token)],
+          [TOKEN, () => token],
           [USER_ID, () => textValue(envelope.id)],
           [USER_CODE, () => textValue(envelope.code)],
           [SESSION_CODE, () => event.payload.scode],
         ]);
         this.#ended = false;
         emit(new UserLoginSuccess());
+        this.#checkAhead({ token, sessionCode: event.payload.scode });
       } catch {
         emit(new NetworkError());
       }
@@ -111,8 +123,9 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
         if (envelope === null) return emit(new NetworkError());
         if (envelope.status === 422) return emit(new UserMobileExist());
         if (envelope.status !== 200) return emit(new NetworkError());
+        const token = textValue(envelope.token);
         await storeSession([
-          [TOKEN, () => textValue(envelope.token)],
+          [TOKEN, () => token],
           // Signup may give the id as any JSON value; its text form is stored.
           [USER_ID, () => anyTextOf(envelope.id)],
           [USER_CODE, () => textValue(envelope.code)],
@@ -120,6 +133,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
         ]);
         this.#ended = false;
         emit(new UserSignupSuccess());
+        this.#checkAhead({ token, sessionCode: event.payload.scode });
       } catch {
         emit(new NetworkError());
       }
@@ -133,11 +147,16 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     emit(new SignedOut());
   }
 
-  /** The session check (`UserStatus`): emits its one outcome. */
-  async #check(emit: (state: UserState) => void): Promise<void> {
+  /**
+   * The session check (`UserStatus`): emits its one outcome. `session`: the values a login has just
+   * stored, so the request leaves without waiting for the store.
+   */
+  async #check(emit: (state: UserState) => void, session?: Session): Promise<void> {
     try {
-      const token = await getData(TOKEN);
-      const sessionCode = await getData(SESSION_CODE);
+      const { token, sessionCode } = session ?? {
+        token: await getData(TOKEN),
+        sessionCode: await getData(SESSION_CODE),
+      };
       if (token === null || sessionCode === null) return emit(new SessionNotExist());
       const told = new Told();
       const envelope = readEnvelope(await authApi(token, sessionCode, told));
@@ -171,17 +190,19 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   }
 
   /**
-   * Starts the session check at once, for the home screen that is about to come: a login or signup
-   * that succeeded calls it, so the check does not wait for the home screen's code. The home screen
-   * takes it with `takeSessionCheck` instead of posting `UserStatus`, so it goes out once.
+   * Starts the session check as a login or signup succeeds or a stored session is found, before
+   * the home screen (and its code) comes. Called right after the success is announced: its request
+   * still leaves before anything is redrawn, ahead of everything the home screen asks for, and its
+   * outcome always comes second. The home screen takes it with `takeSessionCheck` instead of
+   * posting `UserStatus`, so it goes out once.
    */
-  checkSessionAhead(): void {
+  #checkAhead(session: Session): void {
     const ahead: { outcome: UserState | null } = { outcome: null };
     this.#ahead = ahead;
     void this.#check((state) => {
       ahead.outcome = state;
       this.emit(state);
-    }).catch((error: unknown) => log("UserBloc session check failed:", String(error)));
+    }, session).catch((error: unknown) => log("UserBloc session check failed:", String(error)));
   }
 
   /**

@@ -73,8 +73,6 @@ export function Login() {
     if (!awaitingLogin.current) return;
     if (next instanceof UserLoginSuccess) {
       awaitingLogin.current = false;
-      // The session check goes out with the login's answer, not once the home screen has come.
-      userBloc.checkSessionAhead();
       navigator.pop();
       navigator.pushNamedAndRemoveAll("/dashboard");
     } else if (next instanceof LoginError || next instanceof NetworkError) {

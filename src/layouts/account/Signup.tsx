@@ -36,8 +36,6 @@ export function Signup() {
     if (!awaitingSignup.current) return;
     if (next instanceof UserSignupSuccess) {
       awaitingSignup.current = false;
-      // The session check goes out with the signup's answer, not once the home screen has come.
-      userBloc.checkSessionAhead();
       // Replacing the stack removes the busy dialog with every other route.
       navigator.pushNamedAndRemoveAll("/dashboard");
     } else if (next instanceof UserMobileExist || next instanceof NetworkError) {

@@ -160,12 +160,10 @@ export function Dashboard() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the start-up runs once, when the screen starts.
   useEffect(() => {
     alive.current = true;
-    void get_promo();
     // A login that just succeeded has started the check already: its outcome is taken, not sent again.
     const ahead = userBloc.takeSessionCheck();
     if (ahead === "none") userBloc.add(new UserStatus());
     else if (ahead !== "pending") _onUserState(ahead);
-    void fbpermission();
     return () => {
       alive.current = false;
     };
@@ -195,8 +193,21 @@ export function Dashboard() {
     else if (state instanceof UserExist) {
       void sliderCubit.GetSlider();
       void get_uni();
-      void get_links();
+      // A check repeated once the grid is up brings the links again with the rest.
+      if (extrasAsked.current) void get_links();
     }
+    // A check that failed leaves no grid to wait for.
+    if (!(state instanceof UserExist)) askExtras();
+  };
+
+  // The promo, the push set-up and the useful links wait until the grid is drawn (or the check
+  // failed): on a slow link they would otherwise share it with the check and the grid's requests.
+  const extrasAsked = useRef(false);
+  const askExtras = () => {
+    if (extrasAsked.current || !alive.current) return;
+    extrasAsked.current = true;
+    void get_promo();
+    void fbpermission();
   };
   useBlocListener(userBloc, _onUserState);
 
@@ -211,6 +222,15 @@ export function Dashboard() {
 
   // Once the grid is drawn (the frame after it), the code of the screens it opens follows, so
   // nothing the grid waits on shares the link with it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: asked once, when the grid is first drawn.
+  useEffect(() => {
+    if (!drawn) return;
+    if (!extrasAsked.current) {
+      askExtras();
+      void get_links();
+    }
+  }, [drawn]);
+
   useEffect(() => {
     if (!drawn || screensAsked.current) return;
     const frame = requestAnimationFrame(() => {
