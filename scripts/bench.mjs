@@ -13,7 +13,10 @@
 //   cycles   30 openings and closings of the players: memory
 // `npm run bench` runs all; `npm run bench -- courses pdf` runs some. BENCH_RUNS=3 (medians);
 // BENCH_PROFILE=phone (default: slow 4G at 400 kbps each way and 150 ms round trip, CPU 4×
-// slower) or fast (neither, for a quick look).
+// slower) or fast (neither, for a quick look). To see where the time goes: BENCH_DETAIL=1 builds
+// unminified and prints, for login, the 10,000-course list and the PDFs, the files and requests
+// after the tap, the long tasks and the functions with the most main-thread time; BENCH_TIMELINE=1
+// adds that profile in 20 ms steps. BENCH_PDF_MB=1,80 picks the PDF sizes.
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -50,7 +53,7 @@ if (!PROFILE) {
 }
 
 const COURSE_COUNTS = [10, 1000, 10000];
-const PDF_MB = [1, 20, 80];
+const PDF_MB = (process.env.BENCH_PDF_MB ?? "1,20,80").split(",").map(Number);
 const CYCLES = 30;
 // The login screen's wait before it looks for a stored session.
 const SPLASH_MS = 1000;
@@ -95,7 +98,19 @@ const dist = join(work, "dist");
 console.log("Building the demo app…");
 execFileSync(
   "npx",
-  ["vite", "build", "--mode", "demo", "--outDir", dist, "--emptyOutDir", "--logLevel", "warn"],
+  // With BENCH_DETAIL the profile names the app's own functions.
+  [
+    "vite",
+    "build",
+    "--mode",
+    "demo",
+    "--outDir",
+    dist,
+    "--emptyOutDir",
+    "--logLevel",
+    "warn",
+    ...(DETAIL ? ["--minify", "false"] : []),
+  ],
   { stdio: "inherit" },
 );
 // Files of the benchmark's own sit beside the app, so the service serves them as static files: a
@@ -480,6 +495,27 @@ async function printProfile(cdp, top = 15) {
     const key = `${callFrame.functionName || "(anonymous)"} ${file}:${callFrame.lineNumber + 1}`;
     self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   }
+  if (process.env.BENCH_TIMELINE === "1") {
+    // 20 ms buckets: the function with the most self time in each, idle shown as "·".
+    let t = 0;
+    const buckets = new Map();
+    for (let i = 0; i < profile.samples.length; i++) {
+      t += (profile.timeDeltas[i] ?? 0) / 1000;
+      const { callFrame } = byId.get(profile.samples[i]);
+      const b = Math.floor(t / 20);
+      const key = callFrame.functionName === "(idle)" ? "·" : callFrame.functionName || "(anon)";
+      const m = buckets.get(b) ?? new Map();
+      m.set(key, (m.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+      buckets.set(b, m);
+    }
+    for (const [b, m] of buckets) {
+      const top = [...m]
+        .sort((x, y) => y[1] - x[1])
+        .slice(0, 3)
+        .map(([k, v]) => `${k} ${Math.round(v)}`);
+      console.log(`      ${String(b * 20).padStart(5)} ms  ${top.join(", ")}`);
+    }
+  }
   const total = [...self.values()].reduce((a, b) => a + b, 0);
   console.log(`    busy ${ms(total)}; most self time:`);
   for (const [key, t] of [...self].sort((a, b) => b[1] - a[1]).slice(0, top))
@@ -738,11 +774,32 @@ async function courseListRun(bare, count) {
       await window.__bench.find("button", "Programming in C");
     });
     await page.redirect("*/api/course/*", () => `${origin}/bench/courses-${count}.json`);
+    const profiled = DETAIL && count === COURSE_COUNTS[COURSE_COUNTS.length - 1];
+    if (profiled) await startProfile(page);
     await page.evaluate(async () => {
       const subject = await window.__bench.find("button", "Programming in C");
       window.__bench.arm({ firstCard: { css: "main li button, main [role='listitem'] button" } });
       subject.click();
     });
+    if (profiled) {
+      await page.evaluate(() => window.__bench.whenDone());
+      await printProfile(page, 12);
+      const timing = await page.evaluate(() => {
+        const tap = window.__bench.tapAt();
+        return performance
+          .getEntriesByType("resource")
+          .filter((r) => r.name.includes("/api/course/"))
+          .map((r) => [
+            r.startTime - tap,
+            r.responseStart - tap,
+            r.responseEnd - tap,
+            window.__bench.since("firstCard"),
+          ]);
+      });
+      console.log(
+        `    course list request: start, first byte, last byte, first card: ${timing.map((t) => t.map(ms).join(", "))}`,
+      );
+    }
     return await page.evaluate(async (n) => {
       const b = window.__bench;
       await Promise.race([
@@ -839,9 +896,14 @@ async function pdfRun(size) {
         await new Promise((r) => setTimeout(r, 50));
       }
     })();
+    if (DETAIL) await startProfile(cdp);
     const t = await tapAndWait(page, item(page, BIG_PDF_ITEM), { firstPage: FIRST_PAGE }, 600_000);
     sampling = false;
     await sampler;
+    if (DETAIL) {
+      await printTimeline(page, t.firstPage);
+      await printProfile(cdp, 12);
+    }
     const longest = await longestSinceTap(page, t.firstPage + 200);
     const download =
       loads.length > 0 ? Math.max(...loads.map(([, end]) => end)) - Math.min(...loads.map(([s]) => s)) : null;

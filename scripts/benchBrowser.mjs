@@ -133,7 +133,7 @@ export async function launchBareBrowser({ executablePath, args = [] }) {
       await send("Target.disposeBrowserContext", { browserContextId }).catch(() => {});
     }
 
-    return { evaluate, goto, redirect, close };
+    return { evaluate, goto, redirect, close, send: call };
   }
 
   async function close() {

@@ -71,11 +71,14 @@ export function documentsOver(files: WebFiles): DocumentsStore {
   return {
     directory: async () => "/DATA",
     async download(url, name, options: SaveOptions) {
-      await files.sweep().catch(() => {});
+      // Beside the download, not before it: the new file is marked as being written before the
+      // sweep looks, and the download ends only once the sweep has.
+      const sweeping = files.sweep().catch(() => {});
       let partial: PartialFile;
       try {
         partial = await files.create();
       } catch (error) {
+        await sweeping;
         // Nothing was fetched: the caller may still fetch the document without keeping it.
         throw new DownloadError("unavailable", "storage cannot be opened", null, { cause: error });
       }
@@ -90,6 +93,8 @@ export function documentsOver(files: WebFiles): DocumentsStore {
       } catch (error) {
         await partial.discard().catch(() => {});
         throw error;
+      } finally {
+        await sweeping;
       }
     },
     async open(name): Promise<DocumentSource | null> {
@@ -138,12 +143,18 @@ export function opfsFiles(): WebFiles {
     async create() {
       const temp = temporaryName();
       writing.add(temp);
+      // Only the folder is opened here, so storage that cannot be opened fails before any fetch;
+      // the file is made by whoever writes it first (the writer worker makes its own).
       const partials = await partialDir();
-      const handle = (await partials.getFileHandle(temp, { create: true })) as MovableHandle;
+      let file: Promise<MovableHandle> | null = null;
+      const handle = () => {
+        file ??= partials.getFileHandle(temp, { create: true }) as Promise<MovableHandle>;
+        return file;
+      };
       // Opened only when the page writes itself: the worker's handle needs the file to itself.
       let writable: Promise<FileSystemWritableFileStream> | null = null;
       const stream = () => {
-        writable ??= handle.createWritable();
+        writable ??= handle().then((h) => h.createWritable());
         return writable;
       };
       const parts = batched(async (part) => (await stream()).write(part));
@@ -162,13 +173,13 @@ export function opfsFiles(): WebFiles {
           await parts.flush();
           if (writable !== null) await (await writable).close();
           open = false;
-          const target = await documentsDir();
+          const [target, written] = await Promise.all([documentsDir(), handle()]);
           try {
-            await handle.move(target, name);
+            await written.move(target, name);
           } catch {
             // A browser that does not move onto an existing file: the old copy goes, then the move.
             await target.removeEntry(name).catch(() => {});
-            await handle.move(target, name);
+            await written.move(target, name);
           }
           writing.delete(temp);
         },
