@@ -1,4 +1,4 @@
-import { afterNextFrame } from "../kit/idle";
+import { afterNextFrame, whenIdle } from "../kit/idle";
 import { log } from "../platform/log";
 import { request, type Told } from "./request";
 
@@ -14,7 +14,8 @@ export async function getAllCoursApi(token: string | null, subjectId: string, to
     },
     told,
   );
-  // Logging a long list's body takes longer than drawing it, so it waits until the list is drawn.
-  afterNextFrame(() => log(text));
+  // Logging a long list's body takes longer than drawing it, so it waits until the list is drawn:
+  // past the next frame, and until the work queued behind the answer (its check, in steps) is done.
+  afterNextFrame(() => whenIdle(() => log(text)));
   return text;
 }

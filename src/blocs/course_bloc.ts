@@ -44,6 +44,11 @@ import {
 
 type Emit = (state: CourseState) => void;
 
+/** Characters past which an answer is long enough for its steps to take tasks of their own. */
+const LONG_ANSWER = 256 * 1024;
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
  * The one procedure of every event: read the token, call the endpoint, decode, convert, emit.
  * A failed request, a refusal and an answer whose data cannot be read all end in `failure`, with
@@ -57,10 +62,17 @@ async function load(
 ): Promise<void> {
   try {
     const told = new Told();
-    const envelope = readEnvelope(await call(await getData(TOKEN), told));
+    const text = await call(await getData(TOKEN), told);
+    const envelope = readEnvelope(text);
     const why = failureOf(told.outcome);
     if (envelope === null || why !== null) return emit(failure(why ?? "noAnswer"));
-    emit(convert(envelope.data));
+    // A long answer is decoded, checked and drawn in three tasks rather than one, so the phone
+    // can answer a touch in between.
+    const long = text.length > LONG_ANSWER;
+    if (long) await nextTask();
+    const state = convert(envelope.data);
+    if (long) await nextTask();
+    emit(state);
   } catch {
     // Data that breaks its record's rules: the service answered, with nothing this app can show.
     emit(failure("refused"));
