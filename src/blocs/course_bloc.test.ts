@@ -174,6 +174,29 @@ describe.each(rows)("%s", (_name, row) => {
   }
 });
 
+describe("a long course list (decoded and drawn in steps)", () => {
+  const long = Array.from({ length: 2000 }, (_, i) => courseJson({ id: i + 1, title: `Course ${i + 1}` }));
+  const row: Row = {
+    event: new GetAllCourse("7"),
+    route: "GET /api/course/7",
+    good: long,
+    success: CourseData,
+    failure: NoCourse,
+  };
+
+  it("carries every course, in order", async () => {
+    expect(JSON.stringify(long).length).toBeGreaterThan(256 * 1024);
+    const state = await answer(row, json({ status: 200, data: long }));
+    expect(state).toBeInstanceOf(CourseData);
+    expect((state as CourseData).courses.map((c) => c.id)).toEqual(long.map((c) => String(c.id)));
+  });
+
+  it("one broken record at the very end still refuses the whole list", async () => {
+    const state = await answer(row, json({ status: 200, data: [...long, { id: 1 }] }));
+    expect(state).toBeInstanceOf(NoCourse);
+  });
+});
+
 describe("SliderCubit", () => {
   it.each<[string, Reply, string, number]>([
     [
