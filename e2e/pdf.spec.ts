@@ -307,7 +307,9 @@ test.describe("PDF viewer: reading", () => {
       await page.screenshot({ path: "screenshots/pdf-page-25.png" });
 
       // Left on page 25, it opens there again (kept on the device after a short stay).
-      await page.waitForTimeout(900);
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem("CapacitorStorage.NIREL_PDF_PLACES")))
+        .toMatch(/^\[\["[^"]+",25\]/);
       await page.getByRole("button", { name: "Back" }).click();
       await openUnit(page, UNIT_2);
       await expect(indicator(page)).toContainText("25 / 40", { timeout: 15_000 });
