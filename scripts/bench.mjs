@@ -446,7 +446,16 @@ const item = (page, name) => page.getByRole("tabpanel").getByRole("button", { na
 async function tapAndWait(page, locator, conditions, timeout = 60_000) {
   await page.evaluate((c) => window.__bench.arm(c), conditions);
   await locator.click();
-  await page.waitForFunction(() => window.__bench.done(), null, { timeout, polling: 50 });
+  // One call that the page answers when the marks are in: polling from here would run the
+  // protocol's work on the page's (slowed) main thread every few frames, inside the measurement.
+  await page.evaluate(
+    (ms) =>
+      Promise.race([
+        window.__bench.whenDone(),
+        new Promise((_, reject) => setTimeout(() => reject(new Error(`not done in ${ms} ms`)), ms)),
+      ]),
+    timeout,
+  );
   return page.evaluate(
     (keys) => Object.fromEntries(keys.map((k) => [k, window.__bench.since(k)])),
     Object.keys(conditions),

@@ -110,8 +110,9 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
           [SESSION_CODE, () => event.payload.scode],
         ]);
         this.#ended = false;
-        emit(new UserLoginSuccess());
+        // Before the success is announced, whose listeners redraw: the check's request leaves first.
         this.#checkAhead({ token, sessionCode: event.payload.scode });
+        emit(new UserLoginSuccess());
       } catch {
         emit(new NetworkError());
       }
@@ -132,8 +133,8 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
           [SESSION_CODE, () => event.payload.scode],
         ]);
         this.#ended = false;
-        emit(new UserSignupSuccess());
         this.#checkAhead({ token, sessionCode: event.payload.scode });
+        emit(new UserSignupSuccess());
       } catch {
         emit(new NetworkError());
       }
@@ -191,10 +192,11 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
 
   /**
    * Starts the session check as a login or signup succeeds or a stored session is found, before
-   * the home screen (and its code) comes. Called right after the success is announced: its request
-   * still leaves before anything is redrawn, ahead of everything the home screen asks for, and its
-   * outcome always comes second. The home screen takes it with `takeSessionCheck` instead of
-   * posting `UserStatus`, so it goes out once.
+   * the home screen (and its code) comes, so its request leaves ahead of everything the home screen
+   * asks for. Its outcome always comes after the success it follows: a login's session is whole, so
+   * its check answers only once its request has; a stored one may lack its code, so it starts once
+   * SessionExist is out. The home screen takes it with `takeSessionCheck` instead of posting
+   * `UserStatus`, so it goes out once.
    */
   #checkAhead(session: Session): void {
     const ahead: { outcome: UserState | null } = { outcome: null };

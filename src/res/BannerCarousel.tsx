@@ -2,6 +2,7 @@ import Autoplay from "embla-carousel-autoplay";
 import useEmblaCarousel from "embla-carousel-react";
 import { Pause, Play } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { whenIdle } from "../kit/idle";
 import styles from "./BannerCarousel.module.css";
 import { NetImage } from "./NetImage";
 
@@ -9,6 +10,8 @@ import { NetImage } from "./NetImage";
 const ENLARGE_FACTOR = 0.3;
 const ADVANCE_MS = 4000;
 const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
+// The engine starts at the first idle moment, and at the latest after this long.
+const ENGINE_AFTER_MS = 1000;
 
 export interface Banner {
   readonly image: string;
@@ -58,6 +61,11 @@ export function BannerCarousel({ banners }: { banners: readonly Banner[] }) {
     { loop: banners.length > 1, align: "center", duration: 32, skipSnaps: false },
     plugins,
   );
+  // The carousel's engine starts once the screen has drawn what came with the banners (the
+  // universities, on the home screen): measuring every slide costs a cheap phone a frame or more.
+  // Until then the first banner stands where the engine will keep it.
+  const [moving, setMoving] = useState(false);
+  useEffect(() => whenIdle(() => setMoving(true), ENGINE_AFTER_MS), []);
   const slides = useRef<HTMLElement[]>([]);
 
   const enlarge = useCallback(() => {
@@ -89,7 +97,7 @@ export function BannerCarousel({ banners }: { banners: readonly Banner[] }) {
 
   return (
     <section className={styles.carousel} aria-roledescription="carousel" aria-label="Banners">
-      <div className={styles.viewport} ref={viewport}>
+      <div className={styles.viewport} ref={moving ? viewport : undefined}>
         {/* A banner that changes by itself is not read out; one the student swipes to is. */}
         <div className={styles.track} aria-live={advancing ? "off" : "polite"}>
           {banners.map((banner, index) => (
