@@ -18,6 +18,37 @@ test.describe("home screen", () => {
     await page.screenshot({ path: "screenshots/dashboard.png" });
   });
 
+  test("the grid shows where it stays: not before the promo and the links above it are in", async ({
+    page,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/api/use_links", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signIn(page, DEMO);
+    await page.goto("/");
+    const card = page.getByRole("main").getByRole("button", { name: "Bangalore University", exact: true });
+    // The universities are in; the links are not: the placeholder stays.
+    await expect(page.locator("[data-shimmer]").first()).toBeVisible();
+    await expect
+      .poll(() =>
+        page.evaluate(() => performance.getEntriesByName(`${location.origin}/api/get_univercity`).length),
+      )
+      .toBe(1);
+    await expect(card).toHaveCount(0);
+    release();
+    await expect(card).toBeVisible();
+    const top = (await card.boundingBox())?.y;
+    await expect(page.getByRole("heading", { name: "Useful Links" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Play the promotional video" })).toBeVisible();
+    // Nothing came in above it afterwards.
+    expect((await card.boundingBox())?.y).toBe(top);
+  });
+
   test("what a screen reader meets: links as links, a heading over the grid, one button per university", async ({
     page,
   }) => {

@@ -79,6 +79,12 @@ export function Dashboard() {
   const alive = useRef(true);
   // The university list has been answered (or not): the grid is as drawn as it will be.
   const [uniSettled, setUniSettled] = useState(false);
+  // The promo and the links have been answered (or not): what stands above the grid is in place,
+  // so the grid shows where it will stay.
+  const [aboveSettled, setAboveSettled] = useState({ promo: false, links: false });
+  const settle = (part: "promo" | "links") => {
+    if (alive.current) setAboveSettled((now) => (now[part] ? now : { ...now, [part]: true }));
+  };
   // The code of every screen in OPENED_FROM_HOME is on the device.
   const [screensReady, setScreensReady] = useState(false);
 
@@ -99,6 +105,7 @@ export function Dashboard() {
     const told = new Told();
     const envelope = readEnvelope(await getPromoApi(told));
     _unanswered("promo", failureOf(told.outcome));
+    settle("promo");
     if (envelope === null || envelope.status !== 200) return;
     const data = envelope.data;
     setPromo(typeof data === "object" && data !== null && !Array.isArray(data) ? (data as JsonRecord) : null);
@@ -118,6 +125,7 @@ export function Dashboard() {
     const told = new Told();
     const text = await getUseLinksApi(await getData(TOKEN), told);
     _unanswered("links", failureOf(told.outcome));
+    settle("links");
     const data = successData(text);
     if (data !== undefined) setUsefulLinks(jsonObjects(data));
   };
@@ -160,6 +168,7 @@ export function Dashboard() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the start-up runs once, when the screen starts.
   useEffect(() => {
     alive.current = true;
+    askPromo();
     // A login that just succeeded has started the check already: its outcome is taken, not sent again.
     const ahead = userBloc.takeSessionCheck();
     if (ahead === "none") userBloc.add(new UserStatus());
@@ -191,22 +200,29 @@ export function Dashboard() {
     // A stored session without its session code cannot be checked: it ends, as a logout does.
     else if (state instanceof SessionNotExist) _logout();
     else if (state instanceof UserExist) {
+      // Everything the screen draws above and in the grid, together: the promo and the links stand
+      // above the grid, so coming later they would push it down under the student's finger.
       void sliderCubit.GetSlider();
       void get_uni();
-      // A check repeated once the grid is up brings the links again with the rest.
-      if (extrasAsked.current) void get_links();
+      void get_links();
     }
     // A check that failed leaves no grid to wait for.
-    if (!(state instanceof UserExist)) askExtras();
+    if (!(state instanceof UserExist)) askPush();
   };
 
-  // The promo, the push set-up and the useful links wait until the grid is drawn (or the check
-  // failed): on a slow link they would otherwise share it with the check and the grid's requests.
-  const extrasAsked = useRef(false);
-  const askExtras = () => {
-    if (extrasAsked.current || !alive.current) return;
-    extrasAsked.current = true;
+  // The promo needs no session: it comes while the check is on its way (whose request left
+  // first). Asked once; "Try again" asks again after a failure.
+  const promoAsked = useRef(false);
+  const askPromo = () => {
+    if (promoAsked.current || !alive.current) return;
+    promoAsked.current = true;
     void get_promo();
+  };
+  // The push set-up (and its token's request) waits until the grid is drawn or the check failed.
+  const pushAsked = useRef(false);
+  const askPush = () => {
+    if (pushAsked.current || !alive.current) return;
+    pushAsked.current = true;
     void fbpermission();
   };
   useBlocListener(userBloc, _onUserState);
@@ -217,18 +233,16 @@ export function Dashboard() {
   });
 
   const user = userState instanceof UserExist ? userState.user : null;
-  const drawn = user !== null && !(sliderState instanceof SliderInitial) && uniSettled;
+  const aboveDrawn =
+    user !== null && !(sliderState instanceof SliderInitial) && aboveSettled.promo && aboveSettled.links;
+  const drawn = aboveDrawn && uniSettled;
   const screensAsked = useRef(false);
 
   // Once the grid is drawn (the frame after it), the code of the screens it opens follows, so
   // nothing the grid waits on shares the link with it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked once, when the grid is first drawn.
   useEffect(() => {
-    if (!drawn) return;
-    if (!extrasAsked.current) {
-      askExtras();
-      void get_links();
-    }
+    if (drawn) askPush();
   }, [drawn]);
 
   useEffect(() => {
@@ -286,7 +300,7 @@ export function Dashboard() {
               </button>
             )}
           </FailureNotice>
-        ) : user === null || sliderState instanceof SliderInitial ? (
+        ) : !aboveDrawn ? (
           <HomeShimmer />
         ) : (
           <>
