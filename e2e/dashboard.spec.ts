@@ -1,5 +1,15 @@
 import { expect, test } from "@playwright/test";
-import { apiLogin, BLOCKED, DEMO, newStudent, openDashboard, recordApi, signIn, storedKeys } from "./helpers";
+import {
+  apiLogin,
+  BLOCKED,
+  DEMO,
+  newStudent,
+  holdRequests,
+  openDashboard,
+  recordApi,
+  signIn,
+  storedKeys,
+} from "./helpers";
 
 test.describe("home screen", () => {
   test("greets the student and shows banners, promo, links and universities; one request each", async ({
@@ -21,14 +31,7 @@ test.describe("home screen", () => {
   test("the grid shows where it stays: not before the promo and the links above it are in", async ({
     page,
   }) => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route("**/api/use_links", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const { release } = await holdRequests(page, "**/api/use_links");
     await signIn(page, DEMO);
     await page.goto("/");
     const card = page.getByRole("main").getByRole("button", { name: "Bangalore University", exact: true });

@@ -218,3 +218,25 @@ export async function setMediaTime(media: Locator, at: number): Promise<void> {
     m.dispatchEvent(new Event("timeupdate"));
   }, at);
 }
+
+/**
+ * Holds every request whose address matches one of `urls` until `release()`: what a screen shows
+ * while its code or data is on the way. `asked()` counts the requests held so far.
+ */
+export async function holdRequests(
+  page: Page,
+  ...urls: Array<string | RegExp>
+): Promise<{ release: () => void; asked: () => number }> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let asked = 0;
+  for (const url of urls)
+    await page.route(url, async (route) => {
+      asked++;
+      await held;
+      await route.continue();
+    });
+  return { release, asked: () => asked };
+}

@@ -1,5 +1,5 @@
 import { expect, type Page, type Request, test } from "@playwright/test";
-import { DEMO, newStudent, openDashboard, toLibraryCourse } from "./helpers";
+import { DEMO, holdRequests, newStudent, openDashboard, toLibraryCourse } from "./helpers";
 
 const title = (page: Page, name: string | RegExp) =>
   page.getByRole("heading", { level: 1, name, exact: typeof name === "string" });
@@ -36,14 +36,7 @@ test.describe("lazily loaded screens", () => {
   test("while a player's code is on its way: its title bar, back and a placeholder; then the player", async ({
     page,
   }) => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(chunk("PdfView"), async (route) => {
-      await held;
-      await route.continue();
-    });
+    const { release } = await holdRequests(page, chunk("PdfView"));
     await openDashboard(page, DEMO);
     await toLibraryCourse(page, "C Programming Complete Course");
     await item(page, "Unit 1: Introduction to C").click();
@@ -130,14 +123,7 @@ test.describe("cold start", () => {
     const asked: string[] = [];
     page.on("request", (r: Request) => asked.push(new URL(r.url()).pathname));
     const MAIN = chunk("index");
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(MAIN, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const { release } = await holdRequests(page, MAIN);
     // Paused, so the start screen stays up until the test moves time.
     const start = new Date("2026-01-05T09:00:00Z");
     await page.clock.install({ time: start });
@@ -215,20 +201,10 @@ test.describe("code ahead of the tap", () => {
   test("the grid does not wait for the code of the screens it opens; that code comes after it", async ({
     page,
   }) => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let asked = 0;
-    for (const re of HOME_OPENS)
-      await page.route(re, async (route) => {
-        asked++;
-        await held;
-        await route.continue();
-      });
+    const { release, asked } = await holdRequests(page, ...HOME_OPENS);
     await openDashboard(page, DEMO);
     await expect(uniCard(page)).toBeVisible();
-    await expect.poll(() => asked).toBe(HOME_OPENS.length);
+    await expect.poll(asked).toBe(HOME_OPENS.length);
     await expect(page.locator("[data-screens-ready]")).toHaveCount(0);
     release();
     // The mark the offline journeys wait on: every screen the home screen opens is on the device.
