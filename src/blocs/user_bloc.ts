@@ -149,8 +149,8 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   }
 
   /**
-   * The session check (`UserStatus`): emits its one outcome. `session`: the values a login has just
-   * stored, so the request leaves without waiting for the store.
+   * The session check (`UserStatus`): emits its one outcome. `session`: the values just stored by a login
+   * or found at the start, so the request leaves without waiting for the store.
    */
   async #check(emit: (state: UserState) => void, session?: Session): Promise<void> {
     try {

@@ -168,7 +168,8 @@ export function Dashboard() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the start-up runs once, when the screen starts.
   useEffect(() => {
     alive.current = true;
-    askPromo();
+    // The promo needs no session: it comes while the check is on its way (whose request left first).
+    void get_promo();
     // A login that just succeeded has started the check already: its outcome is taken, not sent again.
     const ahead = userBloc.takeSessionCheck();
     if (ahead === "none") userBloc.add(new UserStatus());
@@ -200,8 +201,8 @@ export function Dashboard() {
     // A stored session without its session code cannot be checked: it ends, as a logout does.
     else if (state instanceof SessionNotExist) _logout();
     else if (state instanceof UserExist) {
-      // Everything the screen draws above and in the grid, together: the promo and the links stand
-      // above the grid, so coming later they would push it down under the student's finger.
+      // The content shows once the promo and these links, which stand above the grid, are in: coming
+      // later, they would push the grid down under the student's finger.
       void sliderCubit.GetSlider();
       void get_uni();
       void get_links();
@@ -210,14 +211,6 @@ export function Dashboard() {
     if (!(state instanceof UserExist)) askPush();
   };
 
-  // The promo needs no session: it comes while the check is on its way (whose request left
-  // first). Asked once; "Try again" asks again after a failure.
-  const promoAsked = useRef(false);
-  const askPromo = () => {
-    if (promoAsked.current || !alive.current) return;
-    promoAsked.current = true;
-    void get_promo();
-  };
   // The push set-up (and its token's request) waits until the grid is drawn or the check failed.
   const pushAsked = useRef(false);
   const askPush = () => {
@@ -238,13 +231,13 @@ export function Dashboard() {
   const drawn = aboveDrawn && uniSettled;
   const screensAsked = useRef(false);
 
-  // Once the grid is drawn (the frame after it), the code of the screens it opens follows, so
-  // nothing the grid waits on shares the link with it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked once, when the grid is first drawn.
   useEffect(() => {
     if (drawn) askPush();
   }, [drawn]);
 
+  // Once the grid is drawn (the frame after it), the code of the screens it opens follows, so
+  // nothing the grid waits on shares the link with it.
   useEffect(() => {
     if (!drawn || screensAsked.current) return;
     const frame = requestAnimationFrame(() => {
