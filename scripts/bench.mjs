@@ -16,7 +16,8 @@
 // slower) or fast (neither, for a quick look). To see where the time goes: BENCH_DETAIL=1 builds
 // unminified and prints, for login, the 10,000-course list and the PDFs, the files and requests
 // after the tap, the long tasks and the functions with the most main-thread time; BENCH_TIMELINE=1
-// adds that profile in 20 ms steps. BENCH_PDF_MB=1,80 picks the PDF sizes.
+// adds that profile in 20 ms steps. BENCH_PDF_MB=1,80 picks the PDF sizes. BENCH_TRACE_HEAP=1 prints
+// the heap every 5 open/close cycles.
 import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -958,6 +959,8 @@ async function cycles(kind) {
       await page.evaluate(() => history.back());
       await page.waitForFunction(() => window.__bench.done(), null, { polling: 50 });
       if (i === 0 || i === CYCLES - 1) marks.push(await memory(cdp));
+      else if (process.env.BENCH_TRACE_HEAP && i % 5 === 4)
+        console.log(`    ${kind} cycle ${i + 1}: ${mb((await memory(cdp)).heap)}`);
     }
     return { first: marks[0], last: marks[1], firstOpen: opens[0], secondOpen: opens[1] };
   } finally {
