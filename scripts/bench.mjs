@@ -29,6 +29,8 @@ import { findChromium } from "./chromium.mjs";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const DETAIL = process.env.BENCH_DETAIL === "1";
+const TIMELINE = process.env.BENCH_TIMELINE === "1";
+const TRACE_HEAP = process.env.BENCH_TRACE_HEAP === "1";
 const ALL = ["start", "login", "video", "first", "courses", "pdf", "cycles"];
 const unknown = process.argv.slice(2).filter((a) => !ALL.includes(a));
 if (unknown.length > 0) {
@@ -313,6 +315,10 @@ function pageProbe() {
 // From the first frame: when the login form is up with the fonts its text is drawn in, and every
 // file the page had fetched by then.
 function startProbe() {
+  let started;
+  window.__started = new Promise((resolve) => {
+    started = resolve;
+  });
   const shown = (el) => el !== null && el.getBoundingClientRect().width > 0;
   const drawnInItsFont = (el) => {
     const style = getComputedStyle(el);
@@ -336,13 +342,13 @@ function startProbe() {
       return;
     }
     const formAt = performance.now();
-    window.__start = {
+    started({
       formAt,
       resources: performance
         .getEntriesByType("resource")
         .filter((r) => r.startTime <= formAt)
         .map((r) => r.name),
-    };
+    });
   };
   requestAnimationFrame(tick);
 }
@@ -444,12 +450,12 @@ async function toLibraryCourse(page) {
 const item = (page, name) => page.getByRole("tabpanel").getByRole("button", { name: new RegExp(`^${name}`) });
 
 /** Arms the probe, taps, and waits until every condition held; times since the tap. */
-async function tapAndWait(page, locator, conditions, timeout = 60_000) {
-  await page.evaluate((c) => window.__bench.arm(c), conditions);
-  await locator.click();
-  // One call that the page answers when the marks are in: polling from here would run the
-  // protocol's work on the page's (slowed) main thread every few frames, inside the measurement.
-  await page.evaluate(
+/**
+ * Until every armed mark is in: one call that the page answers then. Polling from here would run
+ * the protocol's work on the page's (slowed) main thread every few frames, inside the measurement.
+ */
+function untilMarked(page, timeout = 60_000) {
+  return page.evaluate(
     (ms) =>
       Promise.race([
         window.__bench.whenDone(),
@@ -457,6 +463,12 @@ async function tapAndWait(page, locator, conditions, timeout = 60_000) {
       ]),
     timeout,
   );
+}
+
+async function tapAndWait(page, locator, conditions, timeout = 60_000) {
+  await page.evaluate((c) => window.__bench.arm(c), conditions);
+  await locator.click();
+  await untilMarked(page, timeout);
   return page.evaluate(
     (keys) => Object.fromEntries(keys.map((k) => [k, window.__bench.since(k)])),
     Object.keys(conditions),
@@ -505,7 +517,7 @@ async function printProfile(cdp, top = 15) {
     const key = `${callFrame.functionName || "(anonymous)"} ${file}:${callFrame.lineNumber + 1}`;
     self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   }
-  if (process.env.BENCH_TIMELINE === "1") {
+  if (TIMELINE) {
     // 20 ms buckets: the function with the most self time in each, idle shown as "·".
     let t = 0;
     const buckets = new Map();
@@ -572,8 +584,8 @@ async function startRun() {
   try {
     await app.context.addInitScript(startProbe);
     await app.page.goto("/", { waitUntil: "commit" });
-    await app.page.waitForFunction(() => window.__start, null, { timeout: 60_000, polling: 100 });
-    ({ formAt: form, resources: files } = await app.page.evaluate(() => window.__start));
+    // Answered by the page once the form is usable: no polling on its main thread meanwhile.
+    ({ formAt: form, resources: files } = await app.page.evaluate(() => window.__started));
   } finally {
     await app.close();
   }
@@ -793,22 +805,8 @@ async function courseListRun(bare, count) {
     });
     if (profiled) {
       await page.evaluate(() => window.__bench.whenDone());
+      await printTimeline(page, await page.evaluate(() => window.__bench.since("firstCard")));
       await printProfile(page, 12);
-      const timing = await page.evaluate(() => {
-        const tap = window.__bench.tapAt();
-        return performance
-          .getEntriesByType("resource")
-          .filter((r) => r.name.includes("/api/course/"))
-          .map((r) => [
-            r.startTime - tap,
-            r.responseStart - tap,
-            r.responseEnd - tap,
-            window.__bench.since("firstCard"),
-          ]);
-      });
-      console.log(
-        `    course list request: start, first byte, last byte, first card: ${timing.map((t) => t.map(ms).join(", "))}`,
-      );
     }
     return await page.evaluate(async (n) => {
       const b = window.__bench;
@@ -957,9 +955,9 @@ async function cycles(kind) {
       await page.evaluate((c) => window.__bench.arm(c), { details: DETAILS });
       // The system's back action (the video screen hides its own back button while playing).
       await page.evaluate(() => history.back());
-      await page.waitForFunction(() => window.__bench.done(), null, { polling: 50 });
+      await untilMarked(page);
       if (i === 0 || i === CYCLES - 1) marks.push(await memory(cdp));
-      else if (process.env.BENCH_TRACE_HEAP && i % 5 === 4)
+      else if (TRACE_HEAP && i % 5 === 4)
         console.log(`    ${kind} cycle ${i + 1}: ${mb((await memory(cdp)).heap)}`);
     }
     return { first: marks[0], last: marks[1], firstOpen: opens[0], secondOpen: opens[1] };
