@@ -220,6 +220,19 @@ export async function setMediaTime(media: Locator, at: number): Promise<void> {
 }
 
 /**
+ * Returns once every request the page has started so far has been seen: a marker request sent
+ * from the page now is seen after them. "Nothing more went out" then needs no wait of real time.
+ */
+export async function seenSoFar(page: Page): Promise<void> {
+  const marker = `/__seen-so-far/${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const seen = page.waitForRequest((r) => new URL(r.url()).pathname === marker);
+  await page.evaluate((path) => {
+    void fetch(path).catch(() => {});
+  }, marker);
+  await seen;
+}
+
+/**
  * Holds every request whose address matches one of `urls` until `release()`: what a screen shows
  * while its code or data is on the way. `asked()` counts the requests held so far.
  */

@@ -8,6 +8,7 @@ import {
   newStudent,
   openDashboard,
   recordApi,
+  seenSoFar,
   type Session,
   signIn,
   type Student,
@@ -117,7 +118,7 @@ test.describe("video lesson", () => {
     await video(page).evaluate((v: HTMLVideoElement) => v.pause());
     await expect(page.getByRole("button", { name: "Back" })).toBeVisible();
     await page.clock.runFor(15_000);
-    await page.waitForTimeout(300);
+    await seenSoFar(page);
     expect(reports.logs()).toHaveLength(2);
 
     await video(page).evaluate(async (v: HTMLVideoElement) => {
@@ -136,7 +137,7 @@ test.describe("video lesson", () => {
     expect(Number(reports.logs()[2]!.pos)).toBeGreaterThanOrEqual(56);
     // The cycle has ended.
     await page.clock.runFor(20_000);
-    await page.waitForTimeout(300);
+    await seenSoFar(page);
     expect(reports.logs()).toHaveLength(3);
     expect(reports.visits()).toHaveLength(1);
     // The backend now holds the end position: the next opening resumes there.
@@ -174,7 +175,7 @@ test.describe("video lesson", () => {
     await expect.poll(() => reports.all().length).toBe(before + 1);
     expect(reports.logs().at(-1)).toMatchObject({ courseId: "3", videoId: "303", pos: "41", status: "0" });
     await page.clock.runFor(30_000);
-    await page.waitForTimeout(500);
+    await seenSoFar(page);
     expect(reports.all().slice(before)).toEqual(["PUT /api//video_log"]);
   });
 

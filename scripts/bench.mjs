@@ -198,9 +198,11 @@ function pageProbe() {
     );
     return kids[kids.length - 1] ?? null;
   };
+  // Laid out and not hidden: a box of its own, and no `visibility: hidden` on it or around it.
   const shown = (el) => {
     const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0;
+    if (!(r.width > 0 && r.height > 0)) return false;
+    return typeof el.checkVisibility !== "function" || el.checkVisibility({ visibilityProperty: true });
   };
   let before = null;
   let armedAt = 0;
@@ -835,6 +837,23 @@ async function courseListRun(bare, count) {
   }
 }
 
+// What a list's answer alone costs: the same file fetched, read as text and parsed in a clean page
+// under the same slowdown, with nothing drawn. No list can show before this.
+async function courseBodyRun(bare, count) {
+  const page = await bare.newPage({ cpu: PROFILE.cpu });
+  try {
+    await page.goto(`${origin}${BLANK}`);
+    return await page.evaluate(async (n) => {
+      const start = performance.now();
+      const text = await (await fetch(`/bench/courses-${n}.json`, { cache: "no-store" })).text();
+      JSON.parse(text);
+      return performance.now() - start;
+    }, count);
+  } finally {
+    await page.close();
+  }
+}
+
 async function benchCourses() {
   // The demo's own answer, its first course repeated with numbered titles.
   const session = await apiLogin();
@@ -852,7 +871,10 @@ async function benchCourses() {
   const runs = new Map(COURSE_COUNTS.map((count) => [count, []]));
   try {
     for (let r = 0; r < RUNS; r++) {
-      for (const count of COURSE_COUNTS) runs.get(count).push(await courseListRun(bare, count));
+      for (const count of COURSE_COUNTS) {
+        const run = await courseListRun(bare, count);
+        runs.get(count).push({ ...run, body: await courseBodyRun(bare, count) });
+      }
     }
   } finally {
     await bare.close();
@@ -862,7 +884,7 @@ async function benchCourses() {
     console.log(
       `  ${String(m.count).padStart(6)} courses: first card ${ms(m.firstCard)}` +
         `${m !== rows[0] ? ` (${times(ratio(m.firstCard, rows[0].firstCard))} of 10)` : ""}, ` +
-        `longest task ${ms(m.longest)}, ${Math.round(m.nodes)} nodes, ` +
+        `its answer alone ${ms(m.body)}, longest task ${ms(m.longest)}, ${Math.round(m.nodes)} nodes, ` +
         `scroll frames mean ${ms(m.frameMean)} / p95 ${ms(m.frameP95)} / max ${ms(m.frameMax)}`,
     );
   }
@@ -1023,6 +1045,11 @@ function targets() {
       small.firstCard,
       3,
       vs(big.firstCard, small.firstCard),
+    );
+    // Not a target: how much of the ratio the answer's own bytes take before anything is drawn.
+    lines.push(
+      `  info  course list, the 10,000-course answer alone (fetch and parse, nothing drawn) vs the ` +
+        `10-course list: ${vs(big.body, small.firstCard)} → ${times(ratio(big.body, small.firstCard))}`,
     );
     const longest = Math.max(...results.courses.map((c) => c.longest));
     check("course list, longest task vs 200 ms", longest, 200, 1, ms(longest));
