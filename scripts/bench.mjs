@@ -501,10 +501,21 @@ async function printTimeline(page, until) {
   console.log(`    done at ${ms(until)}`);
 }
 
+const pageValue = async (cdp, expression) =>
+  (await cdp.send("Runtime.evaluate", { expression, returnByValue: true })).result.value;
+
+// The page's clock at a mark the profile also holds (a named busy loop), so the timeline can be
+// counted from the tap.
+let clockMark = null;
+
 async function startProfile(cdp) {
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
   await cdp.send("Profiler.start");
+  clockMark = await pageValue(
+    cdp,
+    "(function benchClockMark() { const t = performance.now(); while (performance.now() - t < 3); return t; })()",
+  );
 }
 
 // The functions that took the most time on the main thread since `startProfile`, by self time.
@@ -520,13 +531,23 @@ async function printProfile(cdp, top = 15) {
     self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   }
   if (TIMELINE) {
-    // 20 ms buckets: the function with the most self time in each, idle shown as "·".
+    // 20 ms buckets counted from the tap: the functions with the most self time in each, idle
+    // shown as "·".
+    const times = [];
     let t = 0;
+    for (const delta of profile.timeDeltas) times.push((t += delta / 1000));
+    const markIndex = profile.samples.findIndex(
+      (id) => byId.get(id).callFrame.functionName === "benchClockMark",
+    );
+    const tap = await pageValue(cdp, "window.__bench.tapAt()");
+    // Page time = profile time + shift.
+    const shift = markIndex < 0 ? 0 : clockMark - times[markIndex];
+    if (markIndex < 0) console.log("    (the clock mark is not in the profile: times count from its start)");
     const buckets = new Map();
     for (let i = 0; i < profile.samples.length; i++) {
-      t += (profile.timeDeltas[i] ?? 0) / 1000;
       const { callFrame } = byId.get(profile.samples[i]);
-      const b = Math.floor(t / 20);
+      const b = Math.floor((times[i] + (markIndex < 0 ? 0 : shift - tap)) / 20);
+      if (markIndex >= 0 && b < 0) continue;
       const key = callFrame.functionName === "(idle)" ? "·" : callFrame.functionName || "(anon)";
       const m = buckets.get(b) ?? new Map();
       m.set(key, (m.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
@@ -624,6 +645,7 @@ async function benchStart() {
 async function loginRun() {
   const app = await newPage({ signedIn: false });
   let grid;
+  let lastAnswer;
   try {
     const { page } = app;
     await page.goto("/");
@@ -637,6 +659,15 @@ async function loginRun() {
       { grid: { css: "main div > button", text: "Bangalore University" } },
       60_000,
     ));
+    // The app's own share at the end: from the last answer the grid waited on to the grid.
+    lastAnswer = await page.evaluate(() => {
+      const tap = window.__bench.tapAt();
+      const ends = performance
+        .getEntriesByType("resource")
+        .filter((r) => /^\/api\/(slider|get_univercity|use_links|promo)$/.test(new URL(r.name).pathname))
+        .map((r) => r.responseEnd - tap);
+      return ends.length > 0 ? Math.max(...ends) : null;
+    });
     if (DETAIL) {
       await printTimeline(page, grid);
       await printProfile(app.cdp);
@@ -665,7 +696,7 @@ async function loginRun() {
       },
       { ...DEMO, scode: sessionCode() },
     );
-    return { grid, minimum };
+    return { grid, minimum, tail: lastAnswer === null ? null : grid - lastAnswer };
   } finally {
     await clean.close();
   }
@@ -675,7 +706,7 @@ async function benchLogin() {
   const m = medianOf(await repeat(loginRun));
   console.log(
     `  login → university grid ${ms(m.grid)}; the same requests replayed ${ms(m.minimum)}: ` +
-      `${times(ratio(m.grid, m.minimum))}`,
+      `${times(ratio(m.grid, m.minimum))}; from the home screen's last answer to the grid ${ms(m.tail)}`,
   );
   results.login = m;
 }
