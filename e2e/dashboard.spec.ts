@@ -108,6 +108,28 @@ test.describe("home screen", () => {
     await page.clock.runFor(1000);
     await expect.poll(() => track.evaluate((el) => getComputedStyle(el).transform)).not.toBe(before);
   });
+
+  test("under another screen the banners stand still, and start again back home", async ({ page }) => {
+    await page.clock.install();
+    await signIn(page, DEMO);
+    await page.goto("/");
+    const carousel = page.getByRole("region", { name: "Banners" });
+    await expect(carousel).toBeVisible();
+    // Still there, hidden, while the library is on top (a role query would not find it then).
+    const track = page.locator("[aria-roledescription='carousel'] [aria-live]");
+    const offset = () => track.evaluate((el) => getComputedStyle(el).transform);
+    const before = await offset();
+    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "My Library" }).click();
+    await expect(page.getByRole("heading", { level: 1, name: "My Library" })).toBeVisible();
+    await page.clock.runFor(12_000);
+    expect(await offset()).toBe(before);
+
+    await page.goBack();
+    await expect(carousel).toBeVisible();
+    await page.clock.runFor(1100);
+    await page.clock.runFor(5000);
+    await expect.poll(offset).not.toBe(before);
+  });
 });
 
 test.describe("on a 360 px phone with long names", () => {

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeConnection, useConnection } from "../testing/fakeConnection";
 import { prefetcher } from "./idle";
-import { type Navigator, NavigatorHost, OPENING_MS, useNavigator } from "./navigator";
+import { type Navigator, NavigatorHost, OPENING_MS, useNavigator, usePageShown } from "./navigator";
 
 afterEach(cleanup);
 
@@ -62,6 +62,23 @@ describe("NavigatorHost", () => {
     expect(result).toBe(true);
     expect(screen.queryByText("second")).toBeNull();
     expect(screen.getByText("root 1")).toBeTruthy();
+  });
+
+  it("tells a screen whether its page is on show: not under another page, still under a dialog", async () => {
+    function Shown({ name }: { name: string }) {
+      return <p>{`${name} ${usePageShown() ? "shown" : "hidden"}`}</p>;
+    }
+    mount();
+    act(() => void nav.push(<Shown name="first" />));
+    expect(screen.getByText("first shown")).toBeTruthy();
+    act(() => void nav.push(<Shown name="second" />));
+    expect(screen.getByText("first hidden")).toBeTruthy();
+    expect(screen.getByText("second shown")).toBeTruthy();
+    act(() => void nav.showDialog(<p>over</p>, { barrierDismissible: true, label: "Over" }));
+    expect(screen.getByText("second shown")).toBeTruthy();
+    act(() => nav.pop());
+    act(() => nav.pop());
+    expect(screen.getByText("first shown")).toBeTruthy();
   });
 
   it("a dismissible dialog closes on the barrier; a busy one does not", async () => {

@@ -97,6 +97,16 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
+const PageShownContext = createContext(true);
+
+/**
+ * Whether the calling screen's page is the one on show. Pages under the top one stay mounted,
+ * hidden: what moves by itself (a carousel, a clock) waits until its page shows again.
+ */
+export function usePageShown(): boolean {
+  return useContext(PageShownContext);
+}
+
 const preloaders = new WeakMap<Navigator, Map<ScreenName, Preload>>();
 
 /** The same preload function for a screen as long as the navigator lives, so idle work knows it. */
@@ -319,7 +329,9 @@ export function NavigatorHost({ routes, initialRoute, screens = NO_SCREENS }: Ho
               data-opening={route.key === opening || undefined}
             >
               {/* Focus goes in once the page has opened: an inert page cannot take it. */}
-              <ScreenFocus active={visible && route.key !== opening}>{route.element}</ScreenFocus>
+              <ScreenFocus active={visible && route.key !== opening}>
+                <PageShownContext.Provider value={visible}>{route.element}</PageShownContext.Provider>
+              </ScreenFocus>
             </div>
           );
         }

@@ -3,6 +3,7 @@ import useEmblaCarousel from "embla-carousel-react";
 import { Pause, Play } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { whenIdle } from "../kit/idle";
+import { usePageShown } from "../kit/navigator";
 import styles from "./BannerCarousel.module.css";
 import { NetImage } from "./NetImage";
 
@@ -65,7 +66,18 @@ export function BannerCarousel({ banners }: { banners: readonly Banner[] }) {
   // universities, on the home screen): measuring every slide costs a cheap phone a frame or more.
   // Until then the first banner stands where the engine will keep it.
   const [moving, setMoving] = useState(false);
-  useEffect(() => whenIdle(() => setMoving(true), ENGINE_AFTER_MS), []);
+  // Under another screen nothing of it shows: the engine neither starts nor advances there.
+  const shown = usePageShown();
+  useEffect(
+    () => (shown && !moving ? whenIdle(() => setMoving(true), ENGINE_AFTER_MS) : undefined),
+    [shown, moving],
+  );
+  useEffect(() => {
+    // Before the engine has started the plugin has nothing to play (it starts with the engine).
+    if (!api || !advancing) return;
+    if (shown) autoplay.play();
+    else autoplay.stop();
+  }, [api, advancing, autoplay, shown]);
   const slides = useRef<HTMLElement[]>([]);
 
   const enlarge = useCallback(() => {
