@@ -23,6 +23,10 @@ function Counter({ label }: { label: string }) {
   );
 }
 
+function Shown({ name }: { name: string }) {
+  return <p>{`${name} ${usePageShown() ? "shown" : "hidden"}`}</p>;
+}
+
 function mount() {
   render(
     <NavigatorHost
@@ -65,9 +69,6 @@ describe("NavigatorHost", () => {
   });
 
   it("tells a screen whether its page is on show: not under another page, still under a dialog", async () => {
-    function Shown({ name }: { name: string }) {
-      return <p>{`${name} ${usePageShown() ? "shown" : "hidden"}`}</p>;
-    }
     mount();
     act(() => void nav.push(<Shown name="first" />));
     expect(screen.getByText("first shown")).toBeTruthy();
