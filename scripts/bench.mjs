@@ -533,20 +533,24 @@ async function printProfile(cdp, top = 15) {
   if (TIMELINE) {
     // 20 ms buckets counted from the tap: the functions with the most self time in each, idle
     // shown as "·".
-    const times = [];
+    // When each sample was taken, in ms from the profile's start.
+    const sampledAt = [];
     let t = 0;
-    for (const delta of profile.timeDeltas) times.push((t += delta / 1000));
+    for (const delta of profile.timeDeltas) {
+      t += delta / 1000;
+      sampledAt.push(t);
+    }
     const markIndex = profile.samples.findIndex(
       (id) => byId.get(id).callFrame.functionName === "benchClockMark",
     );
     const tap = await pageValue(cdp, "window.__bench.tapAt()");
     // Page time = profile time + shift.
-    const shift = markIndex < 0 ? 0 : clockMark - times[markIndex];
+    const shift = markIndex < 0 ? 0 : clockMark - sampledAt[markIndex];
     if (markIndex < 0) console.log("    (the clock mark is not in the profile: times count from its start)");
     const buckets = new Map();
     for (let i = 0; i < profile.samples.length; i++) {
       const { callFrame } = byId.get(profile.samples[i]);
-      const b = Math.floor((times[i] + (markIndex < 0 ? 0 : shift - tap)) / 20);
+      const b = Math.floor((sampledAt[i] + (markIndex < 0 ? 0 : shift - tap)) / 20);
       if (markIndex >= 0 && b < 0) continue;
       const key = callFrame.functionName === "(idle)" ? "·" : callFrame.functionName || "(anon)";
       const m = buckets.get(b) ?? new Map();
