@@ -109,6 +109,26 @@ test.describe("home screen", () => {
     await expect.poll(() => track.evaluate((el) => getComputedStyle(el).transform)).not.toBe(before);
   });
 
+  test("an advance comes to rest within 1.5 s: no frames drawn for a move too small to see", async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await signIn(page, DEMO);
+    await page.goto("/");
+    await page.clock.runFor(1100);
+    const track = page.getByRole("region", { name: "Banners" }).locator("[aria-live]");
+    await expect(track).toBeVisible();
+    const offset = () => track.evaluate((el) => getComputedStyle(el).transform);
+    const before = await offset();
+    // The advance starts at 4 s; the next one is due at 8 s.
+    await page.clock.runFor(4000);
+    await page.clock.runFor(1500);
+    const rested = await offset();
+    expect(rested).not.toBe(before);
+    await page.clock.runFor(1000);
+    expect(await offset()).toBe(rested);
+  });
+
   test("under another screen the banners stand still, and start again back home", async ({ page }) => {
     await page.clock.install();
     await signIn(page, DEMO);

@@ -98,14 +98,24 @@ export function BannerCarousel({ banners }: { banners: readonly Banner[] }) {
     });
   }, [api]);
 
+  // The engine settles to a thousandth of a pixel, over a second after the banner stands still to
+  // the eye: within half a pixel it is put in place, so no frames are drawn for nothing.
+  const settleNear = useCallback(() => {
+    if (!api) return;
+    const engine = api.internalEngine();
+    if (engine.dragHandler.pointerDown()) return;
+    if (Math.abs(engine.target.get() - engine.location.get()) < 0.5)
+      api.scrollTo(api.selectedScrollSnap(), true);
+  }, [api]);
+
   useEffect(() => {
     if (!api) return;
     enlarge();
-    api.on("scroll", enlarge).on("reInit", enlarge);
+    api.on("scroll", enlarge).on("scroll", settleNear).on("reInit", enlarge);
     return () => {
-      api.off("scroll", enlarge).off("reInit", enlarge);
+      api.off("scroll", enlarge).off("scroll", settleNear).off("reInit", enlarge);
     };
-  }, [api, enlarge]);
+  }, [api, enlarge, settleNear]);
 
   return (
     <section className={styles.carousel} aria-roledescription="carousel" aria-label="Banners">
