@@ -3,8 +3,9 @@
 // bytes and round trips need when nothing else is in the way.
 //   start    cold start → login form usable, vs the HTML and every file the form needed fetched
 //            in a clean page (all at once after the HTML), plus the 1 s start screen
-//   login    login tap → university grid, vs the requests the grid waits on (login, session
-//            check, then slider ∥ universities) replayed with fetch in a clean page
+//   login    login tap → university grid, vs its requests (login, session check, then slider ∥
+//            universities) replayed with fetch in a clean page; also shown: the same with the
+//            promo and the useful links, which the grid waits for so that it never moves
 //   video    video tap → first frame at the resume point, vs a bare page playing the same file
 //            from the same position
 //   first    first opening of a small PDF: title bar and first page
@@ -679,28 +680,38 @@ async function loginRun() {
   } finally {
     await app.close();
   }
-  // What the grid waits on: the login, the session check with its token, then the banners and
-  // the universities together (the dashboard draws its content once both are in).
+  // The limit: the login, the session check with its token, then the banners and the universities
+  // together, replayed with fetch in a clean page.
   const clean = await cleanPage();
   try {
-    const minimum = await clean.page.evaluate(
-      async ({ mobile, password, scode }) => {
-        const t0 = performance.now();
-        const login = await fetch("/auth/login", {
-          method: "POST",
-          headers: { "Content-type": "application/json" },
-          body: JSON.stringify({ mobile, scode, password }),
-        });
-        const { token, status } = await login.json();
-        if (status !== 200) throw new Error(`login answered ${status}`);
-        const get = async (path) => (await fetch(path, { headers: { Authorization: token } })).text();
-        await get(`/auth/${scode}`);
-        await Promise.all([get("/api/slider"), get("/api/get_univercity")]);
-        return performance.now() - t0;
-      },
-      { ...DEMO, scode: sessionCode() },
-    );
-    return { grid, minimum, tail: lastAnswer === null ? null : grid - lastAnswer };
+    const replay = (above) =>
+      clean.page.evaluate(
+        async ({ mobile, password, scode, above }) => {
+          const t0 = performance.now();
+          const login = await fetch("/auth/login", {
+            method: "POST",
+            headers: { "Content-type": "application/json" },
+            body: JSON.stringify({ mobile, scode, password }),
+          });
+          const { token, status } = await login.json();
+          if (status !== 200) throw new Error(`login answered ${status}`);
+          const get = async (path) => (await fetch(path, { headers: { Authorization: token } })).text();
+          const promo = above ? fetch("/api/promo").then((r) => r.text()) : null;
+          await get(`/auth/${scode}`);
+          await Promise.all([
+            get("/api/slider"),
+            get("/api/get_univercity"),
+            ...(above ? [get("/api/use_links"), promo] : []),
+          ]);
+          return performance.now() - t0;
+        },
+        { ...DEMO, scode: sessionCode(), above },
+      );
+    const minimum = await replay(false);
+    // The app draws the grid only once what stands above it (the promo, the useful links) is in,
+    // so that it never moves: the same replay with those requests too.
+    const withAbove = await replay(true);
+    return { grid, minimum, withAbove, tail: lastAnswer === null ? null : grid - lastAnswer };
   } finally {
     await clean.close();
   }
@@ -710,7 +721,8 @@ async function benchLogin() {
   const m = medianOf(await repeat(loginRun));
   console.log(
     `  login → university grid ${ms(m.grid)}; the same requests replayed ${ms(m.minimum)}: ` +
-      `${times(ratio(m.grid, m.minimum))}; from the home screen's last answer to the grid ${ms(m.tail)}`,
+      `${times(ratio(m.grid, m.minimum))}; with the promo and the useful links ${ms(m.withAbove)}: ` +
+      `${times(ratio(m.grid, m.withAbove))}; from the home screen's last answer to the grid ${ms(m.tail)}`,
   );
   results.login = m;
 }
@@ -1081,10 +1093,14 @@ function targets() {
       3,
       vs(big.firstCard, small.firstCard),
     );
-    // Not a target: how much of the ratio the answer's own bytes take before anything is drawn.
+    // Not a target: the floor under that ratio. Fetching and parsing the long answer (nothing
+    // drawn), plus the short list's own path less its answer (the first cards drawn), is what any
+    // client needs that takes the whole list before drawing it.
+    const floor = big.body + small.firstCard - small.body;
     lines.push(
-      `  info  course list, the 10,000-course answer alone (fetch and parse, nothing drawn) vs the ` +
-        `10-course list: ${vs(big.body, small.firstCard)} → ${times(ratio(big.body, small.firstCard))}`,
+      `  info  course list floor: the 10,000-course answer fetched and parsed alone ${ms(big.body)}, ` +
+        `plus the 10-course list less its answer ${ms(small.firstCard - small.body)}: ` +
+        `${vs(floor, small.firstCard)} → ${times(ratio(floor, small.firstCard))}`,
     );
     const longest = Math.max(...results.courses.map((c) => c.longest));
     check("course list, longest task vs 200 ms", longest, 200, 1, ms(longest));
