@@ -2,6 +2,8 @@ import { expect, test } from "@playwright/test";
 import {
   apiLogin,
   BLOCKED,
+  bannerOffset,
+  homeOnDrivenClock,
   DEMO,
   newStudent,
   holdRequests,
@@ -96,59 +98,42 @@ test.describe("home screen", () => {
   });
 
   test("the banners advance every 4 seconds", async ({ page }) => {
-    await page.clock.install();
-    await signIn(page, DEMO);
-    await page.goto("/");
+    await homeOnDrivenClock(page);
     await page.clock.runFor(1100);
-    const carousel = page.getByRole("region", { name: "Banners" });
-    await expect(carousel).toBeVisible();
-    const track = carousel.locator("[aria-live]");
-    const before = await track.evaluate((el) => getComputedStyle(el).transform);
+    const before = await bannerOffset(page);
     await page.clock.runFor(4000);
     await page.clock.runFor(1000);
-    await expect.poll(() => track.evaluate((el) => getComputedStyle(el).transform)).not.toBe(before);
+    await expect.poll(() => bannerOffset(page)).not.toBe(before);
   });
 
   test("an advance comes to rest within 1.5 s: no frames drawn for a move too small to see", async ({
     page,
   }) => {
-    await page.clock.install();
-    await signIn(page, DEMO);
-    await page.goto("/");
+    await homeOnDrivenClock(page);
     await page.clock.runFor(1100);
-    const track = page.getByRole("region", { name: "Banners" }).locator("[aria-live]");
-    await expect(track).toBeVisible();
-    const offset = () => track.evaluate((el) => getComputedStyle(el).transform);
-    const before = await offset();
+    const before = await bannerOffset(page);
     // The advance starts at 4 s; the next one is due at 8 s.
     await page.clock.runFor(4000);
     await page.clock.runFor(1500);
-    const rested = await offset();
+    const rested = await bannerOffset(page);
     expect(rested).not.toBe(before);
     await page.clock.runFor(1000);
-    expect(await offset()).toBe(rested);
+    expect(await bannerOffset(page)).toBe(rested);
   });
 
   test("under another screen the banners stand still, and start again back home", async ({ page }) => {
-    await page.clock.install();
-    await signIn(page, DEMO);
-    await page.goto("/");
-    const carousel = page.getByRole("region", { name: "Banners" });
-    await expect(carousel).toBeVisible();
-    // Still there, hidden, while the library is on top (a role query would not find it then).
-    const track = page.locator("[aria-roledescription='carousel'] [aria-live]");
-    const offset = () => track.evaluate((el) => getComputedStyle(el).transform);
-    const before = await offset();
+    await homeOnDrivenClock(page);
+    const before = await bannerOffset(page);
     await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "My Library" }).click();
     await expect(page.getByRole("heading", { level: 1, name: "My Library" })).toBeVisible();
     await page.clock.runFor(12_000);
-    expect(await offset()).toBe(before);
+    expect(await bannerOffset(page)).toBe(before);
 
     await page.goBack();
-    await expect(carousel).toBeVisible();
+    await expect(page.getByRole("region", { name: "Banners" })).toBeVisible();
     await page.clock.runFor(1100);
     await page.clock.runFor(5000);
-    await expect.poll(offset).not.toBe(before);
+    await expect.poll(() => bannerOffset(page)).not.toBe(before);
   });
 });
 

@@ -219,6 +219,22 @@ export async function setMediaTime(media: Locator, at: number): Promise<void> {
   }, at);
 }
 
+/** The home screen's banner track, found also while another screen hides it. */
+export const bannerTrack = (page: Page): Locator =>
+  page.locator("[aria-roledescription='carousel'] [aria-live]");
+
+/** Where the banner track stands: its computed transform. */
+export const bannerOffset = (page: Page): Promise<string> =>
+  bannerTrack(page).evaluate((el) => getComputedStyle(el).transform);
+
+/** The home screen with the page's clock under the test's control, its banners on show. */
+export async function homeOnDrivenClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await signIn(page, DEMO);
+  await page.goto("/");
+  await expect(page.getByRole("region", { name: "Banners" })).toBeVisible();
+}
+
 /**
  * Returns once every request the page has started so far has been seen: a marker request sent
  * from the page now is seen after them. "Nothing more went out" then needs no wait of real time.

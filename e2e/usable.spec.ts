@@ -1,7 +1,10 @@
 import { type CDPSession, expect, type Locator, type Page, test } from "@playwright/test";
 import {
   apiLogin,
+  bannerOffset,
+  bannerTrack,
   DEMO,
+  homeOnDrivenClock,
   newStudent,
   openDashboard,
   signIn,
@@ -24,34 +27,27 @@ async function largeText(page: Page): Promise<CDPSession> {
 }
 
 test.describe("banners and motion", () => {
-  const track = (page: Page) => page.getByRole("region", { name: "Banners" }).locator("[aria-live]");
-  const offset = (page: Page) => track(page).evaluate((el) => getComputedStyle(el).transform);
-
   test("with reduce motion on, the banners stay put for 12 s; a swipe still moves them", async ({ page }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
-    await page.clock.install();
-    await signIn(page, DEMO);
-    await page.goto("/");
+    await homeOnDrivenClock(page);
     await page.clock.runFor(1100);
-    await expect(track(page)).toBeVisible();
+    await expect(bannerTrack(page)).toBeVisible();
     await expect(page.getByRole("button", { name: "Play banners" })).toBeVisible();
-    const before = await offset(page);
+    const before = await bannerOffset(page);
     await page.clock.runFor(12_000);
-    expect(await offset(page)).toBe(before);
+    expect(await bannerOffset(page)).toBe(before);
 
-    const box = (await track(page).boundingBox())!;
+    const box = (await bannerTrack(page).boundingBox())!;
     await page.mouse.move(box.x + box.width * 0.8, box.y + 100);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.2, box.y + 100, { steps: 8 });
     await page.mouse.up();
     await page.clock.runFor(2000);
-    await expect.poll(() => offset(page)).not.toBe(before);
+    await expect.poll(() => bannerOffset(page)).not.toBe(before);
   });
 
   test("the pause control stops the advance and names each banner", async ({ page }) => {
-    await page.clock.install();
-    await signIn(page, DEMO);
-    await page.goto("/");
+    await homeOnDrivenClock(page);
     await page.clock.runFor(1100);
     await expect(page.getByRole("button", { name: "Pause banners" })).toBeVisible();
     const slides = page.getByRole("region", { name: "Banners" }).getByRole("group");
@@ -63,13 +59,13 @@ test.describe("banners and motion", () => {
     await expect(slides.first().locator("img")).toHaveAttribute("alt", "");
 
     await page.getByRole("button", { name: "Pause banners" }).click();
-    const before = await offset(page);
+    const before = await bannerOffset(page);
     await page.clock.runFor(12_000);
-    expect(await offset(page)).toBe(before);
+    expect(await bannerOffset(page)).toBe(before);
 
     await page.getByRole("button", { name: "Play banners" }).click();
     await page.clock.runFor(5000);
-    await expect.poll(() => offset(page)).not.toBe(before);
+    await expect.poll(() => bannerOffset(page)).not.toBe(before);
   });
 });
 

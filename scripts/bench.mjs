@@ -826,12 +826,21 @@ async function benchFirst() {
   results.first = { pdf };
 }
 
-// Course lists run in a browser of their own with no debugger in the page (see benchBrowser.mjs);
-// the list's answer is a static file the request is sent to, so the service's time is no part of it.
-async function courseListRun(bare, count) {
+// `run(page)` on a fresh page of the bare browser, at the profile's CPU, opened on the blank page.
+async function onBarePage(bare, run) {
   const page = await bare.newPage({ cpu: PROFILE.cpu });
   try {
     await page.goto(`${origin}${BLANK}`);
+    return await run(page);
+  } finally {
+    await page.close();
+  }
+}
+
+// Course lists run in a browser of their own with no debugger in the page (see benchBrowser.mjs);
+// the list's answer is a static file the request is sent to, so the service's time is no part of it.
+function courseListRun(bare, count) {
+  return onBarePage(bare, async (page) => {
     await page.evaluate(seedSession, { prefix: STORE_PREFIX, values: await apiLogin() });
     await page.goto(`${origin}/`);
     await page.evaluate(pageProbe);
@@ -879,26 +888,20 @@ async function courseListRun(bare, count) {
         count: n,
       };
     }, count);
-  } finally {
-    await page.close();
-  }
+  });
 }
 
 // What a list's answer alone costs: the same file fetched, read as text and parsed in a clean page
 // under the same slowdown, with nothing drawn. No list can show before this.
-async function courseBodyRun(bare, count) {
-  const page = await bare.newPage({ cpu: PROFILE.cpu });
-  try {
-    await page.goto(`${origin}${BLANK}`);
-    return await page.evaluate(async (n) => {
+function courseBodyRun(bare, count) {
+  return onBarePage(bare, (page) =>
+    page.evaluate(async (n) => {
       const start = performance.now();
       const text = await (await fetch(`/bench/courses-${n}.json`, { cache: "no-store" })).text();
       JSON.parse(text);
       return performance.now() - start;
-    }, count);
-  } finally {
-    await page.close();
-  }
+    }, count),
+  );
 }
 
 async function benchCourses() {

@@ -77,13 +77,12 @@ export function Dashboard() {
   // The notice waits behind the "Network Error" dialog: one message at a time.
   const [dialogUp, setDialogUp] = useState(false);
   const alive = useRef(true);
-  // The university list has been answered (or not): the grid is as drawn as it will be.
-  const [uniSettled, setUniSettled] = useState(false);
-  // The promo and the links have been answered (or not): what stands above the grid is in place,
-  // so the grid shows where it will stay.
-  const [aboveSettled, setAboveSettled] = useState({ promo: false, links: false });
-  const settle = (part: "promo" | "links") => {
-    if (alive.current) setAboveSettled((now) => (now[part] ? now : { ...now, [part]: true }));
+  // Sections answered (or not). Once the promo and the links are, what stands above the grid is in
+  // place, so the grid shows where it will stay; once the universities are, the grid is as drawn
+  // as it will be.
+  const [settled, setSettled] = useState<ReadonlySet<"promo" | "links" | "uni">>(new Set());
+  const settle = (part: "promo" | "links" | "uni") => {
+    if (alive.current) setSettled((now) => (now.has(part) ? now : new Set(now).add(part)));
   };
   // The code of every screen in OPENED_FROM_HOME is on the device.
   const [screensReady, setScreensReady] = useState(false);
@@ -118,7 +117,7 @@ export function Dashboard() {
     _unanswered("uni", failureOf(told.outcome));
     const data = successData(text);
     if (data !== undefined) setUniversities(jsonObjects(data));
-    if (alive.current) setUniSettled(true);
+    settle("uni");
   };
 
   const get_links = async () => {
@@ -227,8 +226,8 @@ export function Dashboard() {
 
   const user = userState instanceof UserExist ? userState.user : null;
   const aboveDrawn =
-    user !== null && !(sliderState instanceof SliderInitial) && aboveSettled.promo && aboveSettled.links;
-  const drawn = aboveDrawn && uniSettled;
+    user !== null && !(sliderState instanceof SliderInitial) && settled.has("promo") && settled.has("links");
+  const drawn = aboveDrawn && settled.has("uni");
   const screensAsked = useRef(false);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked once, when the grid is first drawn.
