@@ -454,7 +454,9 @@ test.describe("section tabs", () => {
     await expect(page.getByRole("tabpanel").getByRole("heading", { level: 2 })).toHaveText(
       "Important questions for paper",
     );
-    // Tab leaves the tab list for the panel's first item.
+    // Tab leaves the tab list for the panel's first item, once the section's items are in: on a
+    // busy machine the heading shows before the list does.
+    await expect(page.getByRole("tabpanel").getByRole("button").first()).toBeVisible();
     await page.keyboard.press("Tab");
     await expect(page.getByRole("tabpanel").getByRole("button").first()).toBeFocused();
   });
