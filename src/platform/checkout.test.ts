@@ -165,7 +165,7 @@ describe("WebCheckout", () => {
   );
 
   it("after clear: closes an open sheet, and does not open once the script arrives", async () => {
-    const { checkout, seen } = client();
+    const { checkout } = client();
     await checkout.open(options);
     const first = last();
     checkout.clear();
