@@ -471,3 +471,28 @@ describe("a course the student already owns", () => {
     },
   );
 });
+
+describe("a payment confirmed by itself while the buy screen is up", () => {
+  it('after "Network Error", a pass confirms it: "Payment received", and the screen closes as after a purchase', async () => {
+    backend.route(ORDER, orderOk);
+    backend.route(CONFIRM, hangUp);
+    openBuyNow();
+    paynow();
+    await waitFor(() => expect(Gateway.made).toHaveLength(1));
+    await pay({ razorpay_payment_id: "pay_77" });
+    await waitFor(() => expect(dialogText()).toContain("Network Error"));
+
+    // The connection is back: the pass at reconnect confirms the kept payment.
+    backend.route(CONFIRM, confirmOk);
+    await act(() => flushPayments());
+    expect(sent(CONFIRM)).toHaveLength(2);
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    expect(dialogText()).toContain("Payment received");
+
+    let closedWith: unknown = "open";
+    void result.then((r) => (closedWith = r));
+    await act(async () => fireEvent.click(screen.getByTestId("dialog-barrier")));
+    await waitFor(() => expect(closedWith).toBe(true));
+    expect(screen.queryByRole("button", { name: "Paynow" })).toBeNull();
+  });
+});

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from "react";
-import { keepLatePayment } from "../../blocs/pending_payments";
+import { keepLatePayment, watchPayments } from "../../blocs/pending_payments";
 import { SubscribeBloc } from "../../blocs/subscribe_bloc";
 import { GetOrderId, UpdatePayment } from "../../blocs/subscribe_event";
 import {
@@ -32,6 +32,7 @@ import css from "./BuyNow.module.css";
 import {
   ALREADY_OWNED,
   buildCheckoutOptions,
+  PAYMENT_RECEIVED,
   buildOrder,
   buildPaymentMap,
   PurchaseError,
@@ -71,6 +72,8 @@ export function BuyNow({ course }: BuyNowProps) {
   const payer = useRef("");
   // Stack depth with our busy dialog on top: if it is no longer there, popping would close the screen.
   const busyDepth = useRef<number | null>(null);
+  // Stack depth with this screen on top and none of its dialogs; 0 until it is known.
+  const ownDepth = useRef(0);
 
   const _busyShows = () => busyDepth.current !== null && navigator.depth() === busyDepth.current;
 
@@ -164,9 +167,20 @@ export function BuyNow({ course }: BuyNowProps) {
 
   const _successDialog = (id: string) => _closeAsBought(successContainer(subscriptionMessage(id)));
 
+  // A confirmation that failed here went through by itself later: the purchase is complete.
+  const _paidInBackground = () => {
+    // While ordering or confirming, the screen's own answer comes (the request is shared).
+    if (phase.current !== "idle") return;
+    const depth = navigator.depth();
+    if (ownDepth.current === 0 || depth < ownDepth.current) return;
+    // A failure this screen showed for that payment is no longer true.
+    for (let open = depth; open > ownDepth.current; open--) navigator.pop();
+    void _closeAsBought(successContainer(PAYMENT_RECEIVED));
+  };
+
   // The checkout reports through handlers registered once; they call the latest closures.
-  const results = useRef({ _paySuccess, _payError, _payLate });
-  results.current = { _paySuccess, _payError, _payLate };
+  const results = useRef({ _paySuccess, _payError, _payLate, _paidInBackground });
+  results.current = { _paySuccess, _payError, _payLate, _paidInBackground };
   useEffect(() => {
     // Fetch the gateway's script while the student reads the screen, so the sheet opens at once
     // after the order; a failure here is retried when the checkout opens.
@@ -180,6 +194,15 @@ export function BuyNow({ course }: BuyNowProps) {
       checkout.current = null;
     };
   }, []);
+
+  useEffect(() => {
+    ownDepth.current = navigator.depth();
+    return watchPayments((change) => {
+      if (change.courseId === course.id && change.kind === "accepted" && change.background) {
+        results.current._paidInBackground();
+      }
+    });
+  }, [navigator, course.id]);
 
   // The sheet is drawn over the screen, not on the stack: back closes it and leaves this screen be.
   useEffect(() => navigator.interceptBack(() => checkout.current?.close() ?? false), [navigator]);

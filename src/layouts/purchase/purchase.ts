@@ -97,3 +97,6 @@ export function refusedPaymentMessage(paymentId: string | null, orderId: string)
 
 /** Paynow on a course the student already owns: nothing to pay, the content is theirs. */
 export const ALREADY_OWNED = "This course is already in your library.";
+
+/** A kept payment confirmed by itself (at start or on reconnect) while the buy screen was up. */
+export const PAYMENT_RECEIVED = "Payment received";
