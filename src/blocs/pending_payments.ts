@@ -81,7 +81,8 @@ function change(
   edit: (all: PendingPayment[], userId: string) => PendingPayment[],
   payer?: string,
 ): Promise<void> {
-  return kept.change(async (all) => edit(all, payer ?? (await owner())));
+  // An unknown payer (empty) is the signed-in account, as for a payment made on the screen.
+  return kept.change(async (all) => edit(all, payer || (await owner())));
 }
 
 /** What the backend made of one confirmation. */

@@ -96,7 +96,7 @@ export class SubscribeBloc extends Bloc<SubscribeEvent, SubscribeState> {
       } catch {
         session = { token: null, userId: "", generation: -1 };
       }
-      const payer = event.payer ?? session.userId;
+      const payer = event.payer || session.userId;
       // Kept before it goes out: a lost answer or a closed app must not cost a second payment.
       await keepPayment(event.courseId, event.paymentMap, payer).catch(() =>
         log("SubscribeBloc: payment confirmation not kept on the device"),
