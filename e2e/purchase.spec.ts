@@ -1,5 +1,14 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { DEMO, newStudent, openDashboard, recordApi, type Student, toProgrammingInC } from "./helpers";
+import {
+  apiLogin,
+  DEMO,
+  newStudent,
+  openDashboard,
+  recordApi,
+  type Student,
+  storedKeys,
+  toProgrammingInC,
+} from "./helpers";
 
 const title = (page: Page, name: string) => page.getByRole("heading", { level: 1, name, exact: true });
 const courseCard = (page: Page) => page.getByRole("article", { name: "Course" });
@@ -304,6 +313,61 @@ test.describe("buying a course", () => {
     await expect(title(page, "Course Details")).toBeVisible();
     expect(api.count("POST /api/razorpay")).toBe(2);
     expect(api.count("POST /api/subscribe")).toBe(0);
+  });
+
+  test("a payment that succeeds after the student left the buy screen is kept and confirmed", async ({
+    page,
+    request,
+  }) => {
+    const student = await newStudent(request);
+    const api = recordApi(page);
+    await toBuyNow(page, student, "C Lab Programs Explained");
+    await paynow(page);
+    await expect(sheet(page)).toBeVisible();
+
+    // The payment is under way at the gateway (a UPI request waiting in the bank's app) ...
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const paying = new Promise<void>((resolve) => {
+      void page.route("**/demo/checkout/pay", async (route) => {
+        resolve();
+        await held;
+        await route.continue();
+      });
+    });
+    await sheet(page).getByRole("button", { name: "Pay", exact: true }).click();
+    await paying;
+    // ... while Back closes the sheet and Back leaves the buy screen.
+    await page.goBack();
+    await expect(sheet(page)).toHaveCount(0);
+    await page.goBack();
+    await expect(title(page, "Course Details")).toBeVisible();
+
+    // The gateway then reports success: nothing is lost, the course turns owned without a tap.
+    release();
+    await expect(courseCard(page)).toContainText("In your library");
+    expect(api.count("POST /api/subscribe")).toBe(1);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
+
+  test("a session ended elsewhere: Paynow leads to the login form, once, saying why", async ({
+    page,
+    request,
+  }) => {
+    const student = await newStudent(request);
+    const api = recordApi(page);
+    await toBuyNow(page, student, "C Lab Programs Explained");
+    // The same account signs in on another device: this device's token is refused from now on.
+    await apiLogin(request, student);
+
+    await paynow(page);
+    await expect(page.getByRole("heading", { name: "WELCOME" })).toBeVisible();
+    await expect(page.getByRole("status").filter({ hasText: "You were signed out" })).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    expect(await storedKeys(page)).toEqual({});
+    expect(api.count("POST /api/razorpay")).toBe(1);
+    await page.goBack();
+    await expect(title(page, "Subscription")).toHaveCount(0);
   });
 
   test("the busy dialog stays after the order until the checkout's sheet opens", async ({

@@ -1,12 +1,15 @@
-import { type JsonBody, request } from "./request";
+import { type JsonBody, request, type Told } from "./request";
 
-export function getOrderIdApi(token: string | null, orderMap: JsonBody): Promise<string> {
-  return request({
-    name: "getOrderIdApi",
-    method: "POST",
-    base: "api",
-    path: "razorpay",
-    token,
-    body: orderMap,
-  });
+export function getOrderIdApi(token: string | null, orderMap: JsonBody, told?: Told): Promise<string> {
+  return request(
+    {
+      name: "getOrderIdApi",
+      method: "POST",
+      base: "api",
+      path: "razorpay",
+      token,
+      body: orderMap,
+    },
+    told,
+  );
 }

@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Cubit } from "../kit/bloc";
+import {
+  clearSession,
+  DEVICE_READ_ATTEMPTS,
+  DeviceReadError,
+  setData,
+  TOKEN,
+  USER_ID,
+} from "../localdata/localdata";
 import { User } from "../models/User";
 import { RECONNECT_SETTLE_MS } from "../platform/network";
 import { useFakeNetwork } from "../testing/fakeNetwork";
 import { userJson } from "../testing/fixtures";
 import { hangUp, json, type Reply, startBackend, type TestBackend } from "../testing/httpServer";
-import { useMemoryDeviceValues, useMemoryStore } from "../testing/memoryStore";
+import { useFlakyDeviceValues, useMemoryDeviceValues, useMemoryStore } from "../testing/memoryStore";
 import { nextState } from "../testing/states";
 import {
   type PaymentChange,
@@ -163,5 +171,94 @@ describe("a kept payment confirmed by itself", () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(confirmations()).toHaveLength(0);
     expect(kept()).toHaveLength(1);
+  });
+});
+
+describe("a pass bound to the session it began with", () => {
+  const first = { paymentId: "pay_A1", orderId: "order_A1", subscriptionId: "61", amount: "499" };
+  const second = { paymentId: "pay_A2", orderId: "order_A2", subscriptionId: "62", amount: "299" };
+  const bothOfA = [
+    { userId: "41", courseId: "12", paymentMap: first },
+    { userId: "41", courseId: "13", paymentMap: second },
+  ];
+
+  it.each([
+    ["A logs out", false],
+    ["A logs out and B logs in", true],
+  ])(
+    "%s while the first answer is on its way: nothing of A's goes with another session or is dropped",
+    async (_name, bLogsIn) => {
+      await keepPayment("12", first);
+      await keepPayment("13", second);
+      let answer = () => {};
+      // The service refuses what it cannot match to the caller: here, whatever comes.
+      backend.route(CONFIRM, (req, res) => {
+        answer = () => json({ status: 400 })(req, res);
+      });
+      stops.push(startPaymentOutbox(users));
+      signedIn();
+      // The pass the session check started.
+      const pass = flushPayments();
+      await vi.waitFor(() => expect(confirmations()).toHaveLength(1));
+
+      clearSession();
+      if (bLogsIn) {
+        await setData(TOKEN, "tok-B");
+        await setData(USER_ID, "99");
+        users.emit(new UserExist(User.map(userJson({ id: 99 }))));
+      }
+      answer();
+      await pass;
+      await flushPayments();
+      expect(confirmations().map((r) => r.headers.authorization)).toEqual(["tok"]);
+      expect(kept()).toEqual(bothOfA);
+      expect(changes.map((c) => c.kind)).not.toContain("refused");
+
+      // A's next login sends both, with A's new session.
+      backend.route(CONFIRM, accepted);
+      clearSession();
+      await setData(TOKEN, "tok-A2");
+      await setData(USER_ID, "41");
+      signedIn();
+      await flushPayments();
+      expect(
+        confirmations()
+          .slice(1)
+          .map((r) => [r.headers.authorization, (r.json() as { orderId: string }).orderId]),
+      ).toEqual([
+        ["tok-A2", "order_A1"],
+        ["tok-A2", "order_A2"],
+      ]);
+      expect(kept()).toEqual([]);
+    },
+  );
+});
+
+describe("kept payments on a device that cannot read them", () => {
+  const first = { paymentId: "pay_A1", orderId: "order_A1", subscriptionId: "61", amount: "499" };
+  const second = { paymentId: "pay_A2", orderId: "order_A2", subscriptionId: "62", amount: "299" };
+
+  it("a keep fails loudly and writes nothing over them; a pass sends nothing until reads work", async () => {
+    const flaky = useFlakyDeviceValues();
+    await keepPayment("12", first);
+    await keepPayment("13", second);
+    const before = flaky.values.get("NIREL_PENDING_PAYMENTS");
+    flaky.failing.reads = DEVICE_READ_ATTEMPTS;
+    const third = { paymentId: "pay_A3", orderId: "order_A3", subscriptionId: "63", amount: "99" };
+    await expect(keepPayment("14", third)).rejects.toBeInstanceOf(DeviceReadError);
+    expect(flaky.values.get("NIREL_PENDING_PAYMENTS")).toBe(before);
+
+    // A pass that cannot read sends and drops nothing; once reads work, both are confirmed.
+    backend.route(CONFIRM, accepted);
+    flaky.failing.reads = DEVICE_READ_ATTEMPTS;
+    await flushPayments();
+    expect(confirmations()).toHaveLength(0);
+    expect(flaky.values.get("NIREL_PENDING_PAYMENTS")).toBe(before);
+    await flushPayments();
+    expect(confirmations().map((r) => (r.json() as { orderId: string }).orderId)).toEqual([
+      "order_A1",
+      "order_A2",
+    ]);
+    expect(JSON.parse(flaky.values.get("NIREL_PENDING_PAYMENTS") ?? "null")).toEqual([]);
   });
 });

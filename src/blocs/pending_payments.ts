@@ -2,7 +2,7 @@ import { decodedObject } from "../apis/envelope";
 import { type JsonBody, type Outcome, requestOutcome } from "../apis/request";
 import { updatePaymentEndpoint } from "../apis/updatePaymentApi";
 import type { StateSource } from "../kit/bloc";
-import { getData, TOKEN, USER_ID } from "../localdata/localdata";
+import { getData, sessionGeneration, TOKEN, USER_ID } from "../localdata/localdata";
 import { deviceJson } from "../localdata/deviceMemory";
 import { idTextOf } from "../models/reader";
 import { log } from "../platform/log";
@@ -12,9 +12,12 @@ import { UserExist, type UserState } from "./user_state";
 /**
  * Payments the gateway reported as done whose confirmation the backend has not answered yet.
  * They are the student's money: kept on the device while no answer comes, across restarts and
- * logouts, and each is bound to the account that paid, so it is only ever sent with that account's
- * session. An answer settles them: accepted, or refused for good (then dropped, with the id the
- * student needs to claim the money written to the log and shown).
+ * logouts, and each is bound to the account that paid. Every send uses the session read once when
+ * its pass (or purchase) began, only if that session is the payer's, and only while it lasts: a
+ * logout or another login on the phone stops the pass and leaves the rest for the payer's next
+ * login. An answer settles them: accepted, or refused for good with the payer's session still
+ * signed in (then dropped, with the id the student needs to claim the money written to the log
+ * and shown). An ended session (401) settles nothing.
  */
 export interface PendingPayment {
   /** `USER_ID` of the account that paid. */
@@ -44,7 +47,7 @@ function isPending(value: unknown): value is PendingPayment {
 // So the list is changed as a whole, one change after another.
 const kept = deviceJson<PendingPayment[]>({
   key: "NIREL_PENDING_PAYMENTS",
-  // An entry that cannot be read counts as absent.
+  // A damaged entry counts as absent; a read that failed rejects and writes nothing.
   decode: (json) => (Array.isArray(json) ? json.filter(isPending) : null),
   empty: () => [],
 });
@@ -53,10 +56,33 @@ async function owner(): Promise<string> {
   return (await getData(USER_ID)) ?? "";
 }
 
+/** The signed-in session as a pass or a purchase found it when it began. */
+export interface PaymentSession {
+  readonly token: string | null;
+  /** `USER_ID` of the signed-in account; empty when none. */
+  readonly userId: string;
+  readonly generation: number;
+}
+
+/** Reads the token and its account once, together. */
+export async function paymentSession(): Promise<PaymentSession> {
+  // Taken before the reads: a change while they run leaves this session stale, so nothing is sent.
+  const generation = sessionGeneration();
+  const [token, userId] = await Promise.all([getData(TOKEN), getData(USER_ID)]);
+  return { token, userId: userId ?? "", generation };
+}
+
+/** Whether the session is still the one signed in: no logout, no other login since. */
+export const sessionLives = (session: PaymentSession): boolean => session.generation === sessionGeneration();
+
 const samePayment = (a: JsonBody, b: JsonBody) => a.orderId === b.orderId && a.paymentId === b.paymentId;
 
-function change(edit: (all: PendingPayment[], userId: string) => PendingPayment[]): Promise<void> {
-  return kept.change(async (all) => edit(all, await owner()));
+function change(
+  edit: (all: PendingPayment[], userId: string) => PendingPayment[],
+  payer?: string,
+): Promise<void> {
+  // An unknown payer (empty) is the signed-in account, as for a payment made on the screen.
+  return kept.change(async (all) => edit(all, payer || (await owner())));
 }
 
 /** What the backend made of one confirmation. */
@@ -64,8 +90,10 @@ export type Confirmation =
   | { readonly kind: "accepted"; readonly subscriptionId: string }
   /** Refused for good: the payment id (null when the gateway gave none) and the order it paid. */
   | { readonly kind: "refused"; readonly paymentId: string | null; readonly orderId: string }
-  /** No answer that settles it: kept, and sent again. */
-  | { readonly kind: "unanswered" };
+  /** No answer that settles it (or not sent: the session is not the payer's): kept, and sent again. */
+  | { readonly kind: "unanswered" }
+  /** The service ended the session (401): kept for the payer's next login. */
+  | { readonly kind: "signedOut" };
 
 /** A change of the kept payments, for the screens that show a course's payment. */
 export interface PaymentChange {
@@ -93,16 +121,37 @@ function tell(change: PaymentChange): void {
 const refusals = new Map<string, { paymentId: string | null; orderId: string }>();
 const refusalKey = (userId: string, courseId: string) => `${userId}\n${courseId}`;
 
-/** Keeps a confirmation of the signed-in account before it is sent; rejects when the device refuses the write. */
-export async function keepPayment(courseId: string, paymentMap: JsonBody): Promise<void> {
+/**
+ * Keeps a confirmation before it is sent, for `payer` (by default the signed-in account); rejects
+ * when the device refuses the write or cannot read what is kept (then nothing is written over it).
+ */
+export async function keepPayment(courseId: string, paymentMap: JsonBody, payer?: string): Promise<void> {
   await change((all, userId) => {
     refusals.delete(refusalKey(userId, courseId));
     return [
       ...all.filter((p) => !(p.userId === userId && samePayment(p.paymentMap, paymentMap))),
       { userId, courseId, paymentMap },
     ];
-  });
+  }, payer);
   tell({ courseId, kind: "kept", background: false });
+}
+
+/**
+ * A payment the gateway reported after its buy screen had gone: kept for the account that opened
+ * the order, and confirmed by a pass at once when that account is still signed in (else at its
+ * next login or reconnect), whatever screen is on top.
+ */
+export async function keepLatePayment(courseId: string, paymentMap: JsonBody, payer: string): Promise<void> {
+  try {
+    await keepPayment(courseId, paymentMap, payer);
+  } catch (error) {
+    // Still sent below: an answer settles it even if the device could not keep it.
+    log("Late payment not kept on the device:", String(error));
+    const session = await paymentSession();
+    await confirmPayment({ userId: payer, courseId, paymentMap }, true, session);
+    return;
+  }
+  await flushPayments();
 }
 
 /** Drops a settled confirmation of the account that paid. */
@@ -112,9 +161,12 @@ function forgetPayment(paymentMap: JsonBody, userId: string): Promise<void> {
   );
 }
 
-/** The oldest confirmation still owed for this course by the signed-in account, or null. */
-export async function pendingPayment(courseId: string): Promise<PendingPayment | null> {
-  const [all, userId] = await Promise.all([kept.read(), owner()]);
+/**
+ * The oldest confirmation still owed for this course by `payer` (by default the signed-in
+ * account), or null. Rejects when the device cannot read what is kept.
+ */
+export async function pendingPayment(courseId: string, payer?: string): Promise<PendingPayment | null> {
+  const [all, userId] = await Promise.all([kept.read(), payer ?? owner()]);
   return all.find((p) => p.userId === userId && p.courseId === courseId) ?? null;
 }
 
@@ -129,11 +181,12 @@ export async function paymentNotice(courseId: string): Promise<PaymentNotice | n
   return refused === undefined ? null : { kind: "refused", ...refused };
 }
 
-// Statuses that say nothing about the confirmation itself: an ended session (sent again with the
-// account's next one), a time-out on the way, a busy service.
-const NOT_FINAL = new Set([401, 408, 429]);
+// Statuses that say nothing about the confirmation itself: a time-out on the way, a busy service.
+const NOT_FINAL = new Set([408, 429]);
 
-function verdictOf({ status, text }: Outcome, paymentMap: JsonBody): Confirmation {
+function verdictOf({ status, text, kind }: Outcome, paymentMap: JsonBody): Confirmation {
+  // Sent again with the account's next session.
+  if (status === 401 || kind === "noSession") return { kind: "signedOut" };
   if (status === 200) {
     const answer = decodedObject(text);
     // A body that cannot be read may be anything (a portal's page): it settles nothing.
@@ -167,23 +220,36 @@ export function proofOf(refused: { paymentId: string | null; orderId: string }):
 const inFlight = new Map<string, Promise<Confirmation>>();
 
 /**
- * Sends a kept confirmation with the signed-in session and settles it by the answer: accepted or
- * refused for good, it is dropped; without an answer it stays kept. Never rejects.
+ * Sends a kept confirmation with `session`, only if it is the payer's and still signed in, and
+ * settles it by the answer: accepted, or refused while that session still lasts, it is dropped;
+ * otherwise it stays kept. Never rejects.
  */
-export function confirmPayment(entry: PendingPayment, background: boolean): Promise<Confirmation> {
+export function confirmPayment(
+  entry: PendingPayment,
+  background: boolean,
+  session: PaymentSession,
+): Promise<Confirmation> {
   const { courseId, paymentMap } = entry;
+  // Never with another account's session: its refusal would say nothing about this payment.
+  if (entry.userId !== session.userId || !sessionLives(session)) {
+    return Promise.resolve({ kind: "unanswered" });
+  }
   const key = JSON.stringify([entry.userId, paymentMap.orderId, paymentMap.paymentId]);
   const running = inFlight.get(key);
   if (running !== undefined) return running;
   const run = (async (): Promise<Confirmation> => {
     let outcome: Outcome;
     try {
-      outcome = await requestOutcome(updatePaymentEndpoint(await getData(TOKEN), paymentMap));
+      outcome = await requestOutcome(updatePaymentEndpoint(session.token, paymentMap));
     } catch {
       outcome = { text: "", kind: "noAnswer", status: null };
     }
     const result = verdictOf(outcome, paymentMap);
-    if (result.kind === "unanswered") return result;
+    const lives = sessionLives(session);
+    // The token sent was the payer's, so an acceptance holds whoever is signed in now; anything
+    // else that came back after a logout or another login settles nothing.
+    if (!lives && result.kind !== "accepted") return { kind: "unanswered" };
+    if (result.kind === "unanswered" || result.kind === "signedOut") return result;
     if (result.kind === "refused") {
       log(`Payment confirmation refused and dropped: ${proofOf(result)}, course ${courseId}`);
       refusals.set(refusalKey(entry.userId, courseId), {
@@ -194,30 +260,47 @@ export function confirmPayment(entry: PendingPayment, background: boolean): Prom
     await forgetPayment(paymentMap, entry.userId).catch(() =>
       log("Settled payment confirmation not forgotten"),
     );
-    tell({ courseId, kind: result.kind, background });
+    // The screens show the signed-in account's payments only.
+    if (lives) tell({ courseId, kind: result.kind, background });
     return result;
   })().finally(() => inFlight.delete(key));
   inFlight.set(key, run);
   return run;
 }
 
-let flushing: Promise<void> | null = null;
+// The pass under way, with the session generation it was started in.
+let flushing: { generation: number; run: Promise<void> } | null = null;
 
-/** Sends the signed-in account's kept confirmations, oldest first; stops at the first without an answer. */
-export function flushPayments(): Promise<void> {
-  flushing ??= (async () => {
-    try {
-      const [all, userId] = await Promise.all([kept.read(), owner()]);
-      for (const entry of all.filter((p) => p.userId === userId)) {
-        if ((await confirmPayment(entry, true)).kind === "unanswered") return;
-      }
-    } catch (error) {
-      log("Payment confirmations not sent:", String(error));
-    } finally {
-      flushing = null;
+/** One pass: every send with the session read as it began. */
+async function sendKept(): Promise<void> {
+  try {
+    const session = await paymentSession();
+    if (session.token === null || session.userId === "") return;
+    const all = await kept.read();
+    for (const entry of all.filter((p) => p.userId === session.userId)) {
+      // Logged out, or another student since: the rest waits for the payer's next login.
+      if (!sessionLives(session)) return;
+      const result = await confirmPayment(entry, true, session);
+      if (result.kind !== "accepted" && result.kind !== "refused") return;
     }
-  })();
-  return flushing;
+  } catch (error) {
+    log("Payment confirmations not sent:", String(error));
+  }
+}
+
+/**
+ * Sends the signed-in account's kept confirmations, oldest first, all with the session read when
+ * the pass began; stops at the first that is not settled, and as soon as that session has ended.
+ */
+export function flushPayments(): Promise<void> {
+  const generation = sessionGeneration();
+  // A pass of an earlier session is not this session's: it stops by itself, this one starts anew.
+  if (flushing !== null && flushing.generation === generation) return flushing.run;
+  const run = sendKept().finally(() => {
+    if (flushing?.run === run) flushing = null;
+  });
+  flushing = { generation, run };
+  return run;
 }
 
 /**

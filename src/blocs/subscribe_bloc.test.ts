@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { hangUp, json, raw, type Reply, startBackend, type TestBackend } from "../testing/httpServer";
-import { useMemoryDeviceValues, useMemoryStore } from "../testing/memoryStore";
+import { DEVICE_READ_ATTEMPTS } from "../localdata/localdata";
+import { useFlakyDeviceValues, useMemoryDeviceValues, useMemoryStore } from "../testing/memoryStore";
 import { nextState } from "../testing/states";
 import { resetPaymentsForTests } from "./pending_payments";
 import { SubscribeBloc } from "./subscribe_bloc";
 import { GetOrderId, type SubscribeEvent, UpdatePayment } from "./subscribe_event";
 import {
+  AlreadyOwned,
   NetworkError,
   NoOrder,
   OrderData,
@@ -98,6 +100,29 @@ describe("GetOrderId", () => {
   it.each(withoutIds)("an order with %s gives NoOrder", async (_name, data) => {
     expect(await order(json({ status: 200, data }))).toBeInstanceOf(NoOrder);
   });
+
+  it.each([
+    ["in the envelope", json({ status: 409 })],
+    ["as the HTTP status", json({ status: 409 }, 409)],
+  ])("an order for a course already owned (409 %s) gives AlreadyOwned", async (_name, reply) => {
+    expect(await order(reply)).toBeInstanceOf(AlreadyOwned);
+  });
+
+  it("an ended session (401) gives NetworkError for a signed-out student", async () => {
+    const state = await order(json({ status: 401 }, 401));
+    expect(state).toBeInstanceOf(NetworkError);
+    expect(state).toMatchObject({ failure: "signedOut" });
+  });
+
+  it("with kept payments the device cannot read: NoOrder, and no new order to pay twice", async () => {
+    const flaky = useFlakyDeviceValues();
+    flaky.failing.reads = DEVICE_READ_ATTEMPTS;
+    const bloc = new SubscribeBloc();
+    const states = nextState(bloc);
+    bloc.add(new GetOrderId(orderMap));
+    expect((await states)[0]).toBeInstanceOf(NoOrder);
+    expect(backend.requests).toHaveLength(0);
+  });
 });
 
 describe("UpdatePayment", () => {
@@ -137,7 +162,7 @@ describe("UpdatePayment", () => {
     ["a body that is not JSON", raw("<html>"), "kept"],
     ["an empty body", raw(""), "kept"],
     ["a dropped connection", hangUp, "kept"],
-  ])("%s: %s", async (_name, reply, outcome) => {
+  ])("%s: %s", async (name, reply, outcome) => {
     const state = await confirm(reply);
     if (outcome === "refused") {
       expect(state).toBeInstanceOf(PaymentRefused);
@@ -146,6 +171,8 @@ describe("UpdatePayment", () => {
       expect(logged()).toContain("Payment confirmation refused and dropped: order id order_Q1, course 12");
     } else {
       expect(state).toBeInstanceOf(NetworkError);
+      // Only an ended session leads to the login form; the payment waits for the next one.
+      expect(state).toMatchObject({ failure: name.startsWith("HTTP 401") ? "signedOut" : "noAnswer" });
       expect(keptNow()).toEqual([{ userId: "41", courseId: "12", paymentMap }]);
       expect(logged().some((line) => line.startsWith("Payment confirmation refused"))).toBe(false);
     }
@@ -254,7 +281,9 @@ describe("without a session", () => {
     const bloc = new SubscribeBloc();
     const states = nextState(bloc);
     bloc.add(new GetOrderId(orderMap));
-    expect((await states)[0]).toBeInstanceOf(NetworkError);
+    const [state] = await states;
+    expect(state).toBeInstanceOf(NetworkError);
+    expect(state).toMatchObject({ failure: "signedOut" });
     expect(backend.requests).toHaveLength(0);
   });
 });

@@ -20,6 +20,8 @@ export class UpdatePayment extends SubscribeEvent {
   constructor(
     readonly paymentMap: JsonBody,
     readonly courseId: string,
+    /** `USER_ID` of the account that opened the order (`OrderData.payer`); by default the signed-in one. */
+    readonly payer?: string,
   ) {
     super();
   }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { useMemoryDeviceValues, useMemoryStore } from "../testing/memoryStore";
+import { useFlakyDeviceValues, useMemoryDeviceValues, useMemoryStore } from "../testing/memoryStore";
+import { DEVICE_READ_ATTEMPTS } from "./localdata";
 import {
   loadAudioPosition,
   MAX_AUDIO_POSITIONS,
@@ -80,5 +81,18 @@ describe("remembered audio positions", () => {
     values.set("NIREL_AUDIO_POSITIONS", '[["c/1",60]]');
     expect(await loadAudioPosition("c/1")).toBeNull();
     expect(JSON.parse(values.get("NIREL_AUDIO_POSITIONS") ?? "")).toEqual([["c/1", 60]]);
+  });
+});
+
+describe("audio positions the device cannot read for a while", () => {
+  it("offer nothing and keep what is stored, however the student plays meanwhile", async () => {
+    const stored = JSON.stringify([["41:c/1", 50]]);
+    const flaky = useFlakyDeviceValues({ NIREL_AUDIO_POSITIONS: stored });
+    flaky.failing.reads = DEVICE_READ_ATTEMPTS;
+    expect(await loadAudioPosition("c/1")).toBeNull();
+    flaky.failing.reads = DEVICE_READ_ATTEMPTS;
+    await saveAudioPosition("c/2", 30, 120);
+    expect(flaky.values.get("NIREL_AUDIO_POSITIONS")).toBe(stored);
+    expect(await loadAudioPosition("c/1")).toBe(50);
   });
 });

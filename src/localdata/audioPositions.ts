@@ -29,9 +29,16 @@ export function worthRemembering(seconds: number, duration: number): boolean {
   return seconds < duration - 5;
 }
 
-/** The remembered whole seconds of a lesson, or null. */
+/** The remembered whole seconds of a lesson, or null (also when the device cannot read them now). */
 export async function loadAudioPosition(lesson: string): Promise<number | null> {
-  const seconds = (await (await positions())?.get(lesson)) ?? null;
+  let seconds: number | null;
+  try {
+    seconds = (await (await positions())?.get(lesson)) ?? null;
+  } catch (error) {
+    // Nothing offered this time; the positions stay on the device for the next opening.
+    log("audio position not read:", String(error));
+    return null;
+  }
   return seconds === null ? null : Math.floor(seconds);
 }
 

@@ -15,9 +15,14 @@ const stored = deviceJson<number>({
   damaged: "Audio speed: the stored value could not be read and was dropped",
 });
 
-/** The speed the student chose last for audio lessons on this device. */
-export function loadAudioSpeed(): Promise<number> {
-  return stored.read();
+/** The speed the student chose last for audio lessons on this device; normal while it cannot be read. */
+export async function loadAudioSpeed(): Promise<number> {
+  try {
+    return await stored.read();
+  } catch (error) {
+    log("audio speed not read:", String(error));
+    return NORMAL_SPEED;
+  }
 }
 
 /** Keeps the chosen speed for the next opening; the normal speed forgets it. */

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type DeviceValueKey, type DeviceValues, resetDeviceValuesForTests } from "./localdata";
+import {
+  DEVICE_READ_ATTEMPTS,
+  DeviceReadError,
+  type DeviceValueKey,
+  type DeviceValues,
+  resetDeviceValuesForTests,
+} from "./localdata";
 import { deviceJson, deviceMemory } from "./deviceMemory";
 
 const KEY: DeviceValueKey = "NIREL_PDF_PAGES";
@@ -14,11 +20,13 @@ const isPage = (value: unknown): value is number => typeof value === "number";
 function slowDevice(initial: Partial<Record<DeviceValueKey, string>> = {}) {
   const values = new Map<DeviceValueKey, string>(Object.entries(initial) as Array<[DeviceValueKey, string]>);
   const later = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-  const failures = { set: 0, remove: 0 };
+  const failures = { get: 0, set: 0, remove: 0 };
   const writes: string[] = [];
   const device: DeviceValues = {
     async get(key) {
       await later();
+      // As the native bridge rejects a read it could not finish.
+      if (failures.get > 0 && failures.get--) throw new Error("bridge busy");
       return values.get(key) ?? null;
     },
     async set(key, value) {
@@ -249,5 +257,41 @@ describe("one JSON device value", () => {
     await value.write(() => 3);
     await value.remove();
     expect(writes).toEqual([`remove ${OTHER}`, `set ${OTHER} 3`, `remove ${OTHER}`]);
+  });
+});
+
+describe("a read the device could not do", () => {
+  const storedAB = JSON.stringify([
+    ["a", 1],
+    ["b", 2],
+  ]);
+
+  it("is tried again, and a read that then succeeds sees the stored value", async () => {
+    const { values, failures } = slowDevice({ [KEY]: storedAB });
+    const pages = deviceMemory({ key: KEY, bound: 10, isValue: isPage });
+    failures.get = DEVICE_READ_ATTEMPTS - 1;
+    await pages.put("c", 3);
+    expect(stored(values)).toEqual([
+      ["c", 3],
+      ["a", 1],
+      ["b", 2],
+    ]);
+  });
+
+  it("that keeps failing is never taken for empty: reads and changes reject, nothing is written over", async () => {
+    const { values, failures, writes } = slowDevice({ [KEY]: storedAB });
+    const pages = deviceMemory({ key: KEY, bound: 10, isValue: isPage });
+    failures.get = DEVICE_READ_ATTEMPTS;
+    await expect(pages.put("c", 3)).rejects.toBeInstanceOf(DeviceReadError);
+    failures.get = DEVICE_READ_ATTEMPTS;
+    await expect(pages.entries()).rejects.toBeInstanceOf(DeviceReadError);
+    failures.get = DEVICE_READ_ATTEMPTS;
+    await expect(pages.forget("a")).rejects.toBeInstanceOf(DeviceReadError);
+    expect(writes).toEqual([]);
+    expect(values.get(KEY)).toBe(storedAB);
+    expect(logged()).toEqual([]);
+    // Once the device reads again, everything is there and the queue goes on.
+    await pages.put("c", 3);
+    expect((await pages.entries()).map(([key]) => key)).toEqual(["c", "a", "b"]);
   });
 });

@@ -35,11 +35,12 @@ export interface DeviceJsonOptions<T> {
 
 /** One JSON value in the device values, read and changed strictly one step after another. */
 export interface DeviceJson<T> {
-  /** The value as every earlier change left it. */
+  /** The value as every earlier change left it; rejects when the device cannot read it. */
   read(): Promise<T>;
   /**
    * Read-modify-write after every earlier step on the same device value. `edit` returning null
-   * removes the value; returning `current` itself writes nothing. Rejects when the device refuses.
+   * removes the value; returning `current` itself writes nothing. Rejects when the device refuses
+   * the write, or cannot read the value (then nothing is written over it).
    */
   change(edit: (current: T) => T | null | Promise<T | null>): Promise<void>;
   /** Writes what `next` gives once earlier steps are done (null removes the value). */
@@ -50,7 +51,8 @@ export interface DeviceJson<T> {
 export function deviceJson<T>(options: DeviceJsonOptions<T>): DeviceJson<T> {
   const { key } = options;
 
-  // Only ever called inside the queue: dropping a damaged value is a write like any other.
+  // Only ever called inside the queue: dropping a damaged value is a write like any other. A read
+  // that failed rejects (`DeviceReadError`), so no change is made from a value never seen.
   async function load(): Promise<T> {
     const text = await getDeviceValue(key);
     if (text === null) return options.empty();

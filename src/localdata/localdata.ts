@@ -139,9 +139,21 @@ function store(): Promise<View> {
   return view;
 }
 
+// Counts every change of who is signed in (the token or the user id set or removed, a session
+// ended): work begun for one session compares it before it acts, so it never acts for the next.
+let generation = 0;
+
+/** The session's generation now; any change of the token or the user id moves it on. */
+export function sessionGeneration(): number {
+  return generation;
+}
+
+const bindsSession = (key: StoreKey) => key === TOKEN || key === USER_ID;
+
 /** Completes once later reads see the value; the device write goes on in the background. */
 export async function setData(key: StoreKey, value: string): Promise<void> {
   const { device, values } = await store();
+  if (bindsSession(key) && values.get(key) !== value) generation++;
   values.set(key, value);
   device.set(key, value).catch(() => {
     // Not reported: the in-memory view holds the value for the rest of the run.
@@ -156,6 +168,7 @@ export async function getData(key: StoreKey): Promise<string | null> {
 
 export async function removeData(key: StoreKey): Promise<void> {
   const { device, values } = await store();
+  if (bindsSession(key) && values.has(key)) generation++;
   values.delete(key);
   device.remove(key).catch(() => {
     // As for setData.
@@ -164,6 +177,7 @@ export async function removeData(key: StoreKey): Promise<void> {
 
 /** Tests: start a fresh run over the given device store. */
 export function resetLocalDataForTests(device: DeviceStore | null = null): void {
+  generation++;
   deviceOverride = device;
   view = null;
 }
@@ -180,12 +194,14 @@ export function onSessionCleared(listener: () => void): () => void {
 
 /** Ends the session on this device: the five removals start in this order, none waits for another. */
 export function clearSession(): void {
+  generation++;
   for (const key of [TOKEN, SESSION_CODE, USER_CODE, USER_ID, USER_DATA] as const) void removeData(key);
   for (const listener of [...sessionCleared]) listener();
 }
 
 // Device-only values beside the session: not part of the session's five keys, each under its own
-// key and kept as text. Callers own their format and must treat anything unreadable as absent.
+// key and kept as text. Callers own their format: a damaged text may count as absent, but a read
+// that failed must not (the value may be there, and writing over it would lose it).
 export type DeviceValueKey =
   | "NIREL_OUTBOX"
   | "NIREL_PENDING_PAYMENTS"
@@ -205,13 +221,32 @@ function deviceValues(): DeviceValues {
   return valuesOverride ?? preferencesValues;
 }
 
-/** The stored text, or null when absent or unreadable. */
+/** The device could not read a value: it may still hold one. */
+export class DeviceReadError extends Error {
+  override name = "DeviceReadError";
+}
+
+/** Tries of one read before it fails; the store's bridge can fail for a moment (a busy disk, a wake). */
+export const DEVICE_READ_ATTEMPTS = 3;
+const RETRY_DELAY_MS = 40;
+
+/**
+ * The stored text, or null when absent. A read that keeps failing, after a few tries, rejects with
+ * `DeviceReadError`: it is never taken for an absent value.
+ */
 export async function getDeviceValue(key: DeviceValueKey): Promise<string | null> {
-  try {
-    return await deviceValues().get(key);
-  } catch {
-    return null;
+  let cause: unknown;
+  for (let attempt = 1; attempt <= DEVICE_READ_ATTEMPTS; attempt++) {
+    try {
+      return await deviceValues().get(key);
+    } catch (error) {
+      cause = error;
+    }
+    if (attempt < DEVICE_READ_ATTEMPTS) {
+      await new Promise((resolve) => setTimeout(resolve, RETRY_DELAY_MS * attempt));
+    }
   }
+  throw new DeviceReadError(`device value ${key} could not be read`, { cause });
 }
 
 /** Resolves once written; a failed write is reported to the caller. */

@@ -77,6 +77,8 @@ describe("WebCheckout", () => {
     await checkout.open(options);
     const body = { error: { code: "BAD_REQUEST_ERROR", description: "Payment failed", metadata: {} } };
     last().fail(body);
+    // Even a gateway that called back again after its failure would not be heard.
+    last().begin();
     last().pay({ razorpay_payment_id: "late" });
     expect(seen).toEqual([["error", { code: "BAD_REQUEST_ERROR", message: "Payment failed", body }]]);
     expect(last().closed).toBe(1);
@@ -119,6 +121,7 @@ describe("WebCheckout", () => {
     const { checkout, seen } = client();
     expect(checkout.close()).toBe(false);
     await checkout.open(options);
+    last().begin();
     expect(checkout.close()).toBe(true);
     expect(last().closed).toBe(1);
     expect(checkout.close()).toBe(false);
@@ -142,15 +145,31 @@ describe("WebCheckout", () => {
     }
   });
 
-  it("after clear: closes an open sheet, drops late results, and does not open once the script arrives", async () => {
-    const { checkout, seen } = client();
+  it.each([
+    ["succeeds", (g: FakeGateway) => g.pay({ razorpay_payment_id: "pay_1" }), ["pay_1"]],
+    ["fails", (g: FakeGateway) => g.fail({ error: {} }), []],
+  ])(
+    "after clear: a payment under way that %s reaches only the late handler, as a success",
+    async (_n, end, late) => {
+      const { checkout, seen } = client();
+      await checkout.open(options);
+      const first = last();
+      first.begin();
+      const lateIds: Array<string | null> = [];
+      checkout.clear((success) => lateIds.push(success.paymentId));
+      expect(first.closed).toBe(1);
+      end(first);
+      expect(seen).toEqual([]);
+      expect(lateIds).toEqual(late);
+    },
+  );
+
+  it("after clear: closes an open sheet, and does not open once the script arrives", async () => {
+    const { checkout } = client();
     await checkout.open(options);
     const first = last();
     checkout.clear();
     expect(first.closed).toBe(1);
-    first.pay({ razorpay_payment_id: "pay_1" });
-    first.fail({ error: {} });
-    expect(seen).toEqual([]);
 
     let arrive: (g: GatewayConstructor) => void = () => {};
     const slow = client(() => new Promise((resolve) => (arrive = resolve)));

@@ -49,8 +49,12 @@ export interface Checkout {
    * payment already under way still reports its result. True when a sheet was showing.
    */
   close(): boolean;
-  /** Removes every handler and closes a checkout still showing; later results are dropped. */
-  clear(): void;
+  /**
+   * Removes every handler and closes a checkout still showing. A payment already under way may
+   * still succeed after that (the gateway reports a success it reached before the close): it goes
+   * to `lateSuccess`, so it is never lost with its screen. Other later results are dropped.
+   */
+  clear(lateSuccess?: (payload: PaymentSuccess) => void): void;
 }
 
 /** The part of the gateway's web checkout that we use. */
@@ -167,6 +171,7 @@ export class WebCheckout implements Checkout {
     "payment.external_wallet": new Set(),
   };
   #cleared = false;
+  #lateSuccess: ((payload: PaymentSuccess) => void) | null = null;
   #instance: GatewayInstance | null = null;
   #showing = false;
 
@@ -177,7 +182,10 @@ export class WebCheckout implements Checkout {
   }
 
   #emit<R extends CheckoutResult>(result: R, payload: CheckoutResults[R]): void {
-    if (this.#cleared) return;
+    if (this.#cleared) {
+      if (result === "payment.success") this.#lateSuccess?.(payload as PaymentSuccess);
+      return;
+    }
     for (const handler of [...this.#handlers[result]]) handler(payload);
   }
 
@@ -252,8 +260,9 @@ export class WebCheckout implements Checkout {
     return true;
   }
 
-  clear(): void {
+  clear(lateSuccess?: (payload: PaymentSuccess) => void): void {
     this.#cleared = true;
+    this.#lateSuccess = lateSuccess ?? null;
     this.#showing = false;
     for (const set of Object.values(this.#handlers)) set.clear();
     try {

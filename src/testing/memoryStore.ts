@@ -41,3 +41,29 @@ export function useMemoryDeviceValues(initial: Partial<Record<DeviceValueKey, st
   resetDeviceValuesForTests(store);
   return values;
 }
+
+/**
+ * Device-only values in memory whose reads can be made to fail, as the native bridge rejects a
+ * read it could not finish: `failing.reads` reads fail, one each, before reads work again.
+ */
+export function useFlakyDeviceValues(initial: Partial<Record<DeviceValueKey, string>> = {}) {
+  const values = new Map<DeviceValueKey, string>(Object.entries(initial) as Array<[DeviceValueKey, string]>);
+  const failing = { reads: 0 };
+  const store: DeviceValues = {
+    get: async (key) => {
+      if (failing.reads > 0) {
+        failing.reads--;
+        throw new Error("device read failed");
+      }
+      return values.get(key) ?? null;
+    },
+    set: async (key, value) => {
+      values.set(key, value);
+    },
+    remove: async (key) => {
+      values.delete(key);
+    },
+  };
+  resetDeviceValuesForTests(store);
+  return { values, failing };
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clearSession } from "../../localdata/localdata";
+import { clearSession, DEVICE_READ_ATTEMPTS } from "../../localdata/localdata";
 import { useFakeNetwork } from "../../testing/fakeNetwork";
 import {
   hangUp,
@@ -10,7 +10,7 @@ import {
   startBackend,
   type TestBackend,
 } from "../../testing/httpServer";
-import { useMemoryDeviceValues, useMemoryStore } from "../../testing/memoryStore";
+import { useFlakyDeviceValues, useMemoryDeviceValues, useMemoryStore } from "../../testing/memoryStore";
 import {
   flushReports,
   keptReports,
@@ -266,5 +266,23 @@ describe("a stored outbox that cannot be read", () => {
     backend.route(LOG, raw("", 502));
     await sendReport("log", "tok", logBody("303", "9"));
     expect(stored()).toEqual([{ kind: "log", body: logBody("303", "9") }]);
+  });
+});
+
+describe("an outbox the device cannot read for a while", () => {
+  it("writes nothing over the kept reports, and sends them all once it reads again", async () => {
+    const kept = JSON.stringify([{ kind: "log", body: logBody("303", "5") }]);
+    const flaky = useFlakyDeviceValues({ NIREL_OUTBOX: kept });
+    backend.route(LOG, hangUp);
+    flaky.failing.reads = DEVICE_READ_ATTEMPTS;
+    // A report that finds no answer cannot join the outbox now: it goes, the kept one stays.
+    await sendReport("log", "tok", logBody("304", "9"));
+    expect(flaky.values.get("NIREL_OUTBOX")).toBe(kept);
+    expect(logged().some((line) => line.startsWith("Viewing report not kept"))).toBe(true);
+
+    backend.route(LOG, ok);
+    await flushReports();
+    expect(backend.requests.map((r) => r.json())).toEqual([logBody("304", "9"), logBody("303", "5")]);
+    expect(flaky.values.has("NIREL_OUTBOX")).toBe(false);
   });
 });

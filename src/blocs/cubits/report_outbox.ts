@@ -110,10 +110,14 @@ function load(): Promise<Entry[]> {
   if (entries !== null) return Promise.resolve(entries);
   loading ??= (async () => {
     const started = generation;
-    const found = await stored.read();
-    if (started === generation) entries ??= found;
-    loading = null;
-    return entries ?? [];
+    try {
+      // A failed read rejects: the kept reports stay on the device, unseen and not written over.
+      const found = await stored.read();
+      if (started === generation) entries ??= found;
+      return entries ?? [];
+    } finally {
+      loading = null;
+    }
   })();
   return loading;
 }
@@ -166,9 +170,14 @@ export async function sendReport(kind: ReportKind, token: string | null, body: J
   const verdict = verdictOf(await requestOutcome(endpoints[kind](token, entry.body)));
   // A report of a session that has ended since is not kept for the next one.
   if (started !== generation) return;
-  // Without a token nothing was sent, and there is no session to send it for later.
-  if (verdict === "keep" && token !== null) await keep(entry);
-  else if (verdict === "delivered") await settle(entry);
+  try {
+    // Without a token nothing was sent, and there is no session to send it for later.
+    if (verdict === "keep" && token !== null) await keep(entry);
+    else if (verdict === "delivered") await settle(entry);
+  } catch (error) {
+    // The device could not read the outbox: this report goes, the kept ones stay as they were.
+    log("Viewing report not kept:", String(error));
+  }
 }
 
 /** Sends the kept reports in order, each once; stops at the first that finds no answer. */

@@ -5,7 +5,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UserBloc } from "../../blocs/user_bloc";
 import { UserBlocProvider } from "../../blocs/user_provider";
-import { SessionNotExist, UserExist, type UserState } from "../../blocs/user_state";
+import { flushPayments, resetPaymentsForTests } from "../../blocs/pending_payments";
+import { SessionNotExist, SignedOut, UserExist, type UserState } from "../../blocs/user_state";
 import { Course } from "../../models/Course";
 import { User } from "../../models/User";
 import { resetCheckoutForTests } from "../../platform/checkout";
@@ -28,13 +29,16 @@ const orderOk = json({ status: 200, data: { orderId: "order_Q1", subscriptionId:
 const confirmOk = json({ status: 200, data: { subscriptionId: 57 } });
 
 let backend: TestBackend;
+let device: Map<string, string>;
+let session: Map<string, string>;
 let logged: string[];
 let navigator: Navigator;
 let result: Promise<unknown>;
 
 beforeEach(async () => {
-  useMemoryStore({ TOKEN: "tok", USER_ID: "41" });
-  useMemoryDeviceValues();
+  session = useMemoryStore({ TOKEN: "tok", USER_ID: "41" }).values;
+  device = useMemoryDeviceValues();
+  resetPaymentsForTests();
   backend = await startBackend();
   Gateway.made = [];
   Reflect.set(window, "Razorpay", Gateway);
@@ -77,12 +81,18 @@ function openBuyNow(
     </UserBlocProvider>,
   );
   fireEvent.click(screen.getByRole("button", { name: "Open buy screen" }));
+  return bloc;
 }
 
 const paynow = () => fireEvent.click(screen.getByRole("button", { name: "Paynow" }));
 const busy = () => screen.queryByRole("progressbar", { name: "Loading" });
 const sent = (line: string) => backend.requests.filter((r) => `${r.method} ${r.url}` === line);
 const dialogText = () => screen.getByRole("dialog").textContent;
+const keptNow = () => JSON.parse(device.get("NIREL_PENDING_PAYMENTS") ?? "[]") as unknown[];
+const back = () =>
+  act(async () => {
+    window.dispatchEvent(new PopStateEvent("popstate"));
+  });
 
 async function answered(line: string, count = 1) {
   await waitFor(() => expect(sent(line)).toHaveLength(count));
@@ -316,11 +326,6 @@ describe("a payment whose confirmation fails", () => {
 });
 
 describe("the back action with the checkout's sheet open", () => {
-  const back = () =>
-    act(async () => {
-      window.dispatchEvent(new PopStateEvent("popstate"));
-    });
-
   it("closes the sheet only; the next back leaves the buy screen", async () => {
     backend.route(ORDER, orderOk);
     openBuyNow();
@@ -370,18 +375,124 @@ describe("one order at a time", () => {
     expect(screen.getByRole("button", { name: "Paynow" })).toBeTruthy();
   });
 
-  it("leaving the screen closes an open checkout and drops its late result", async () => {
+  it("leaving the screen closes an open checkout", async () => {
     backend.route(ORDER, orderOk);
-    backend.route(CONFIRM, confirmOk);
     openBuyNow();
     paynow();
     await waitFor(() => expect(Gateway.made).toHaveLength(1));
     act(() => navigator.pop());
     await expect(result).resolves.toBeUndefined();
     expect(gateway().closed).toBe(1);
-    await pay({ razorpay_payment_id: "pay_late" });
-    await new Promise((r) => setTimeout(r, 50));
-    expect(sent(CONFIRM)).toHaveLength(0);
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+describe("a payment that succeeds after the student left the buy screen", () => {
+  const late = { paymentId: "pay_late", orderId: "order_Q1", subscriptionId: "57", amount: "399" };
+
+  it.each<[string, Reply, unknown[]]>([
+    ["confirmed at once by a pass", confirmOk, []],
+    [
+      "kept while its confirmation finds no answer",
+      hangUp,
+      [{ userId: "41", courseId: "12", paymentMap: late }],
+    ],
+  ])("is %s, whatever screen is on top", async (_name, reply, left) => {
+    backend.route(ORDER, orderOk);
+    backend.route(CONFIRM, reply);
+    openBuyNow();
+    paynow();
+    await waitFor(() => expect(Gateway.made).toHaveLength(1));
+    await waitFor(() => expect(busy()).toBeNull());
+    // A UPI request approved in the bank's app; then Back closes the sheet and Back leaves.
+    gateway().begin();
+    await back();
+    await back();
+    await expect(result).resolves.toBeUndefined();
+
+    await act(async () => gateway().pay({ razorpay_payment_id: "pay_late" }));
+    await waitFor(() => expect(sent(CONFIRM)).toHaveLength(1));
+    expect(sent(CONFIRM)[0]?.json()).toEqual(late);
+    expect(sent(CONFIRM)[0]?.headers.authorization).toBe("tok");
+    // The pass that sent it.
+    await act(() => flushPayments());
+    expect(keptNow()).toEqual(left);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+describe("an ended session on the buy screen", () => {
+  const paid = { paymentId: "pay_77", orderId: "order_Q1", subscriptionId: "57", amount: "399" };
+  const ended = json({ status: 401 }, 401);
+
+  it.each<[string, Reply, Reply | null, unknown[]]>([
+    ["the order", ended, null, []],
+    ["the confirmation", orderOk, ended, [{ userId: "41", courseId: "12", paymentMap: paid }]],
+  ])(
+    "(401 on %s) ends the session with no Network Error; a payment stays kept",
+    async (_n, order, confirm, left) => {
+      backend.route(ORDER, order);
+      if (confirm) backend.route(CONFIRM, confirm);
+      const userBloc = openBuyNow();
+      paynow();
+      if (confirm) {
+        await waitFor(() => expect(Gateway.made).toHaveLength(1));
+        await pay({ razorpay_payment_id: "pay_77" });
+      }
+      await waitFor(() => expect(userBloc.state).toBeInstanceOf(SignedOut));
+      expect(busy()).toBeNull();
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(session.has("TOKEN")).toBe(false);
+      expect(keptNow()).toEqual(left);
+    },
+  );
+});
+
+describe("a course the student already owns", () => {
+  it.each<[string, Record<string, unknown>, Reply | null]>([
+    ["in the library when the screen opened", { access: "1" }, null],
+    ["owned by the service's account (409 in the envelope)", {}, json({ status: 409 })],
+    ["owned by the service's account (HTTP 409)", {}, json({ status: 409 }, 409)],
+  ])(
+    "%s: no checkout, it says so, and the screen closes as after a purchase",
+    async (_n, overrides, order) => {
+      if (order) backend.route(ORDER, order);
+      openBuyNow(overrides);
+      paynow();
+      await waitFor(() => expect(dialogText()).toContain("This course is already in your library."));
+      expect(busy()).toBeNull();
+      expect(sent(ORDER)).toHaveLength(order ? 1 : 0);
+      expect(Gateway.made).toHaveLength(0);
+
+      let closedWith: unknown = "open";
+      void result.then((r) => (closedWith = r));
+      await act(async () => fireEvent.click(screen.getByTestId("dialog-barrier")));
+      await waitFor(() => expect(closedWith).toBe(true));
+    },
+  );
+});
+
+describe("a payment confirmed by itself while the buy screen is up", () => {
+  it('after "Network Error", a pass confirms it: "Payment received", and the screen closes as after a purchase', async () => {
+    backend.route(ORDER, orderOk);
+    backend.route(CONFIRM, hangUp);
+    openBuyNow();
+    paynow();
+    await waitFor(() => expect(Gateway.made).toHaveLength(1));
+    await pay({ razorpay_payment_id: "pay_77" });
+    await waitFor(() => expect(dialogText()).toContain("Network Error"));
+
+    // The connection is back: the pass at reconnect confirms the kept payment.
+    backend.route(CONFIRM, confirmOk);
+    await act(() => flushPayments());
+    expect(sent(CONFIRM)).toHaveLength(2);
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    expect(dialogText()).toContain("Payment received");
+
+    let closedWith: unknown = "open";
+    void result.then((r) => (closedWith = r));
+    await act(async () => fireEvent.click(screen.getByTestId("dialog-barrier")));
+    await waitFor(() => expect(closedWith).toBe(true));
+    expect(screen.queryByRole("button", { name: "Paynow" })).toBeNull();
   });
 });

@@ -94,3 +94,9 @@ export function refusedPaymentMessage(paymentId: string | null, orderId: string)
   const proof = paymentId !== null && paymentId !== "" ? `payment id: ${paymentId}` : `order id: ${orderId}`;
   return `Your payment could not be confirmed. Please contact Nirel with your ${proof}`;
 }
+
+/** Paynow on a course the student already owns: nothing to pay, the content is theirs. */
+export const ALREADY_OWNED = "This course is already in your library.";
+
+/** A kept payment confirmed by itself (at start or on reconnect) while the buy screen was up. */
+export const PAYMENT_RECEIVED = "Payment received";
