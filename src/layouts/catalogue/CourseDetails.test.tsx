@@ -619,6 +619,25 @@ describe("CourseDetails and a payment kept for it", () => {
     expect(count("/api/course_pdf/12/4")).toBe(2);
   });
 
+  it("accepted while the buy screen is open: the purchase that follows fetches nothing again", async () => {
+    routeCourse({ access: "0" });
+    routeSections();
+    mount();
+    fireEvent.click(await screen.findByRole("button", { name: "Get Started" }));
+    await screen.findByText("BuyNow 12 access 0");
+    routeCourse({ access: "1" });
+    backend.route("POST /api/subscribe", json({ status: 200, data: { subscriptionId: 57 } }));
+    await act(() => flushPayments());
+    await settle();
+    expect(count("/api/course_detail/12")).toBe(2);
+    fireEvent.click(screen.getByRole("button", { name: "Complete purchase" }));
+    await screen.findByText("In your library");
+    await settle();
+    expect(nav.depth()).toBe(2);
+    expect(count("/api/course_detail/12")).toBe(2);
+    expect(count("/api/course_pdf/12/4")).toBe(2);
+  });
+
   it("refused for good: the id to claim the money instead, and the course stays to buy", async () => {
     routeCourse({ access: "0" });
     routeSections();

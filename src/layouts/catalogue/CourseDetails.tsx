@@ -84,6 +84,7 @@ export function CourseDetails({ course }: CourseDetailsProps) {
   // A kept payment for this course was accepted: the course is now owned, and its items carry the
   // owner's addresses, so the course and the chosen section come again; the other sections when chosen.
   const _reloadOwned = () => {
+    reloadedOwned.current = true;
     void _loadCourse();
     setLists(EMPTY_LISTS);
     const events: Readonly<Record<SectionKey, () => [CourseState, CourseEvent]>> = {
@@ -97,6 +98,8 @@ export function CourseDetails({ course }: CourseDetailsProps) {
     courseBloc.emit(loading);
     courseBloc.add(event);
   };
+  // Set once the screen has reloaded itself as owned: a purchase completed after that needs no fresh copy.
+  const reloadedOwned = useRef(false);
   const payment = useKeptPayment(course.id, () => {
     if (alive.current) _reloadOwned();
   });
@@ -129,7 +132,7 @@ export function CourseDetails({ course }: CourseDetailsProps) {
   const _gotoBuynow = async () => {
     if (loaded === null) return;
     const bought = await navigator.open("buyNow", { course: loaded });
-    if (bought === true) {
+    if (bought === true && !reloadedOwned.current) {
       // A fresh screen fetches the course and its sections again, now with the new access.
       navigator.pop();
       void navigator.open("courseDetails", { course });
