@@ -224,7 +224,7 @@ export async function newPage({ signedIn = true, persistent = false, network = t
   return { context, page, cdp, close };
 }
 
-export async function throttle(cdp, { network }) {
+async function throttle(cdp, { network }) {
   if (PROFILE.cpu > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: PROFILE.cpu });
   if (network && PROFILE.network) {
     await cdp.send("Network.enable");
@@ -244,7 +244,7 @@ export async function openDashboard(page) {
   await page.getByRole("heading", { name: "Useful Links" }).waitFor({ timeout: 30_000 });
 }
 
-export const topMain = (page) => page.locator("main:visible").last();
+const topMain = (page) => page.locator("main:visible").last();
 
 export async function toLibraryCourse(page) {
   await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "My Library" }).click();
