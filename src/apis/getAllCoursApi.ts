@@ -1,8 +1,21 @@
-import { afterNextFrame, whenIdle } from "../kit/idle";
 import { log } from "../platform/log";
 import { request, type Told } from "./request";
 
-export async function getAllCoursApi(token: string | null, subjectId: string, told?: Told): Promise<string> {
+/** Runs the printing of the body's diagnostic line, now or at a moment the caller picks. */
+export type PrintBody = (print: () => void) => void;
+
+const now: PrintBody = (print) => print();
+
+/**
+ * The courses of a subject. The body goes to the diagnostic log after the status line; a caller
+ * that has better use for the main thread just then passes `printBody` to run it later.
+ */
+export async function getAllCoursApi(
+  token: string | null,
+  subjectId: string,
+  told?: Told,
+  printBody: PrintBody = now,
+): Promise<string> {
   const text = await request(
     {
       name: "getAllCoursApi",
@@ -14,8 +27,6 @@ export async function getAllCoursApi(token: string | null, subjectId: string, to
     },
     told,
   );
-  // Logging a long list's body takes longer than drawing it, so it waits until the list is drawn:
-  // past the next frame, and until the work queued behind the answer (its check, in steps) is done.
-  afterNextFrame(() => whenIdle(() => log(text)));
+  printBody(() => log(text));
   return text;
 }

@@ -195,6 +195,24 @@ describe("a long course list (decoded and drawn in steps)", () => {
     const state = await answer(row, json({ status: 200, data: [...long, { id: 1 }] }));
     expect(state).toBeInstanceOf(NoCourse);
   });
+
+  it("logs its body once, after the status line, and only once its state is out", async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((...parts: unknown[]) => {
+      lines.push(parts.map(String).join(" "));
+    });
+    // A list of its own: the other tests' bodies may still be on their way to the log.
+    const data = [...long].reverse();
+    const body = JSON.stringify({ status: 200, data });
+    const state = await answer(row, json({ status: 200, data }));
+    expect(state).toBeInstanceOf(CourseData);
+    // The state is drawn first: the long body's line comes only after the work behind it.
+    expect(lines).toContain("getAllCoursApi 200");
+    expect(lines).not.toContain(body);
+    await vi.waitFor(() => expect(lines).toContain(body), { timeout: 5000 });
+    expect(lines.filter((l) => l === body)).toHaveLength(1);
+    expect(lines.indexOf(body)).toBeGreaterThan(lines.indexOf("CourseData"));
+  });
 });
 
 describe("SliderCubit", () => {

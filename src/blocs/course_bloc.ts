@@ -1,5 +1,5 @@
 import { readEnvelope } from "../apis/envelope";
-import { getAllCoursApi } from "../apis/getAllCoursApi";
+import { getAllCoursApi, type PrintBody } from "../apis/getAllCoursApi";
 import { getCourseAudioApi } from "../apis/getCourseAudioApi";
 import { getCoursePaperApi } from "../apis/getCoursePaperApi";
 import { getCoursePdfApi } from "../apis/getCoursePdfApi";
@@ -15,6 +15,7 @@ import { Orders } from "../models/Orders";
 import { mapList } from "../models/reader";
 import { Videos } from "../models/Videos";
 import { Bloc } from "../kit/bloc";
+import { afterNextFrame, whenIdle } from "../kit/idle";
 import {
   type CourseEvent,
   GetAllCourse,
@@ -48,6 +49,12 @@ type Emit = (state: CourseState) => void;
 const LONG_ANSWER = 256 * 1024;
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Logging a long list's body takes longer than drawing it, so it waits until the list is drawn:
+ * past the next frame, and until the work queued behind the answer (its check, in steps) is done.
+ */
+const onceDrawn: PrintBody = (print) => afterNextFrame(() => whenIdle(print));
 
 /**
  * The one procedure of every event: read the token, call the endpoint, decode, convert, emit.
@@ -92,7 +99,7 @@ export class CourseBloc extends Bloc<CourseEvent, CourseState> {
     const noCourse = (why: Failure) => new NoCourse(why);
     const noVideo = (why: Failure) => new NoVideo(why);
     this.on(GetAllCourse, (e, emit) =>
-      load(emit, (t, told) => getAllCoursApi(t, e.subjectId, told), courses, noCourse),
+      load(emit, (t, told) => getAllCoursApi(t, e.subjectId, told, onceDrawn), courses, noCourse),
     );
     this.on(GetMyCourse, (_e, emit) => load(emit, (t, told) => getMycourseApi(t, told), courses, noCourse));
     this.on(GetCourseVideo, (e, emit) =>

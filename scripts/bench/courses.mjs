@@ -1,0 +1,167 @@
+// Course lists of 10, 1,000 and 10,000 courses: the tap → the first card, the longest task and the
+// scrolling frames, in a browser with no debugger in the page.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { launchBareBrowser } from "./bareBrowser.mjs";
+import { printProfile, printTimeline, startProfile } from "./detail.mjs";
+import {
+  apiLogin,
+  BLANK,
+  BROWSER_ARGS,
+  DETAIL,
+  dist,
+  executablePath,
+  medianOf,
+  ms,
+  origin,
+  PROFILE,
+  RUNS,
+  ratio,
+  STORE_PREFIX,
+  times,
+} from "./harness.mjs";
+import { pageProbe, seedSession } from "./probe.mjs";
+
+export const title = "Course list: tap → first card (CPU only, no debugger in the page)";
+
+const COURSE_COUNTS = [10, 1000, 10000];
+
+// `run(page)` on a fresh page of the bare browser, at the profile's CPU, opened on the blank page.
+async function onBarePage(bare, run) {
+  const page = await bare.newPage({ cpu: PROFILE.cpu });
+  try {
+    await page.goto(`${origin}${BLANK}`);
+    return await run(page);
+  } finally {
+    await page.close();
+  }
+}
+
+// Course lists run in a browser of their own with no debugger in the page (see bareBrowser.mjs);
+// the list's answer is a static file the request is sent to, so the service's time is no part of it.
+function courseListRun(bare, count) {
+  return onBarePage(bare, async (page) => {
+    await page.evaluate(seedSession, { prefix: STORE_PREFIX, values: await apiLogin() });
+    await page.goto(`${origin}/`);
+    await page.evaluate(pageProbe);
+    await page.evaluate(async () => {
+      await window.__bench.find("h2", "Useful Links");
+      // The grid's card, not the useful link of the same name.
+      const cards = await window.__bench.find(":not(li) > button", "Bangalore University");
+      cards.click();
+      (await window.__bench.find("button", "BCA")).click();
+      (await window.__bench.find("button", "Semester 1")).click();
+      await window.__bench.find("button", "Programming in C");
+    });
+    await page.redirect("*/api/course/*", () => `${origin}/bench/courses-${count}.json`);
+    const profiled = DETAIL && count === COURSE_COUNTS[COURSE_COUNTS.length - 1];
+    if (profiled) await startProfile(page);
+    await page.evaluate(async () => {
+      const subject = await window.__bench.find("button", "Programming in C");
+      window.__bench.arm({ firstCard: { css: "main li button, main [role='listitem'] button" } });
+      subject.click();
+    });
+    if (profiled) {
+      await page.evaluate(() => window.__bench.whenDone());
+      await printTimeline(page, await page.evaluate(() => window.__bench.since("firstCard")));
+      await printProfile(page, 12);
+    }
+    return await page.evaluate(async (n) => {
+      const b = window.__bench;
+      await Promise.race([
+        b.whenDone(),
+        new Promise((_, reject) => setTimeout(() => reject(new Error("no course card in 120 s")), 120_000)),
+      ]);
+      const firstCard = b.since("firstCard");
+      await new Promise((r) => setTimeout(r, 500));
+      const longest = b.longest(b.tapAt(), b.tapAt() + firstCard + 500);
+      const nodes = b.nodes();
+      const gaps = await b.scroll(90, 250);
+      const sorted = [...gaps].sort((x, y) => x - y);
+      return {
+        firstCard,
+        longest,
+        nodes,
+        frameMax: sorted[sorted.length - 1],
+        frameP95: sorted[Math.floor(sorted.length * 0.95)],
+        frameMean: gaps.reduce((x, y) => x + y, 0) / gaps.length,
+        count: n,
+      };
+    }, count);
+  });
+}
+
+// What a list's answer alone costs: the same file fetched, read as text and parsed in a clean page
+// under the same slowdown, with nothing drawn. No list can show before this.
+function courseBodyRun(bare, count) {
+  return onBarePage(bare, (page) =>
+    page.evaluate(async (n) => {
+      const start = performance.now();
+      const text = await (await fetch(`/bench/courses-${n}.json`, { cache: "no-store" })).text();
+      JSON.parse(text);
+      return performance.now() - start;
+    }, count),
+  );
+}
+
+export async function measure() {
+  // The demo's own answer, its first course repeated with numbered titles.
+  const session = await apiLogin();
+  const original = await (
+    await fetch(`${origin}/api/course/101`, { headers: { Authorization: session.TOKEN } })
+  ).json();
+  const base = original.data[0];
+  for (const count of COURSE_COUNTS) {
+    const data = Array.from({ length: count }, (_, i) => ({ ...base, title: `${base.title} (${i + 1})` }));
+    writeFileSync(join(dist, "bench", `courses-${count}.json`), JSON.stringify({ ...original, data }));
+  }
+  const bare = await launchBareBrowser({ executablePath, args: BROWSER_ARGS });
+  // Round by round, each round one list of every length, so a machine that gets busier during the
+  // run weighs on all lengths alike and their ratio stays fair.
+  const runs = new Map(COURSE_COUNTS.map((count) => [count, []]));
+  try {
+    for (let r = 0; r < RUNS; r++) {
+      for (const count of COURSE_COUNTS) {
+        const run = await courseListRun(bare, count);
+        runs.get(count).push({ ...run, body: await courseBodyRun(bare, count) });
+      }
+    }
+  } finally {
+    await bare.close();
+  }
+  const rows = COURSE_COUNTS.map((count) => medianOf(runs.get(count)));
+  for (const m of rows) {
+    console.log(
+      `  ${String(m.count).padStart(6)} courses: first card ${ms(m.firstCard)}` +
+        `${m !== rows[0] ? ` (${times(ratio(m.firstCard, rows[0].firstCard))} of 10)` : ""}, ` +
+        `its answer alone ${ms(m.body)}, longest task ${ms(m.longest)}, ${Math.round(m.nodes)} nodes, ` +
+        `scroll frames mean ${ms(m.frameMean)} / p95 ${ms(m.frameP95)} / max ${ms(m.frameMax)}`,
+    );
+  }
+  return rows;
+}
+
+export function targets(result, { check, vs, info }) {
+  const small = result[0];
+  const big = result[result.length - 1];
+  check(
+    "course list, 10,000 vs 10 to the first card",
+    big.firstCard,
+    small.firstCard,
+    3,
+    vs(big.firstCard, small.firstCard),
+  );
+  // Not a target: the floor under that ratio. Fetching and parsing the long answer (nothing
+  // drawn), plus the short list's own path less its answer (the first cards drawn), is what any
+  // client needs that takes the whole list before drawing it.
+  const floor = big.body + small.firstCard - small.body;
+  info(
+    `course list floor: the 10,000-course answer fetched and parsed alone ${ms(big.body)}, ` +
+      `plus the 10-course list less its answer ${ms(small.firstCard - small.body)}: ` +
+      `${vs(floor, small.firstCard)} → ${times(ratio(floor, small.firstCard))}`,
+  );
+  const longest = Math.max(...result.map((c) => c.longest));
+  check("course list, longest task vs 200 ms", longest, 200, 1, ms(longest));
+  const frame = Math.max(...result.map((c) => c.frameMax));
+  check("course list, worst scrolling frame vs 50 ms", frame, 50, 1, ms(frame));
+}
