@@ -21,7 +21,7 @@ describe("the password-check gate", () => {
     const { log, task, end } = held();
     const runs = ["a", "b", "c", "d", "e"].map((name) => gate.run(task(name)));
     expect(runs[4]).toBeNull();
-    expect(gate.full).toBe(true);
+    expect(gate.full()).toBe(true);
     await settle();
     expect(log).toEqual(["a", "b"]);
 
@@ -29,7 +29,7 @@ describe("the password-check gate", () => {
     await expect(runs[1]).resolves.toBe("b");
     await settle();
     expect(log).toEqual(["a", "b", "c"]);
-    expect(gate.full).toBe(false);
+    expect(gate.full()).toBe(false);
 
     // A failed check frees its place like a finished one.
     end("a")?.fail();
@@ -44,6 +44,28 @@ describe("the password-check gate", () => {
     expect(later.every((run) => run !== null)).toBe(true);
     await settle();
     expect(log.slice(4)).toEqual(["f", "g"]);
+  });
+
+  it("urgent tasks have a line of their own that goes first", async () => {
+    const gate = new Gate({ concurrent: 1, queued: 2 });
+    const { log, task, end } = held();
+    const runs = [
+      gate.run(task("a")),
+      gate.run(task("b")),
+      gate.run(task("c")),
+      gate.run(task("d")),
+      gate.run(task("u1"), true),
+      gate.run(task("u2"), true),
+      gate.run(task("u3"), true),
+    ];
+    expect(runs.map((run) => run !== null)).toEqual([true, true, true, false, true, true, false]);
+    expect([gate.full(), gate.full(true)]).toEqual([true, true]);
+    for (const name of ["a", "u1", "u2", "b"]) {
+      await settle();
+      end(name)?.done();
+    }
+    await settle();
+    expect(log).toEqual(["a", "u1", "u2", "b", "c"]);
   });
 
   it("without a queue, only the running checks are taken", () => {

@@ -309,6 +309,22 @@ describe("logins refused without a password check", () => {
     });
   });
 
+  it("a login from an address without failures goes before the guessing ones, and in when their line is full", async () => {
+    await withServer({ passwordChecks: { concurrent: 1, queued: 1 } }, async (small) => {
+      const send = (from: string, mobile: string, password: string) =>
+        call(small.app, "POST", "/auth/login", {
+          body: { mobile, scode: sessionCode(), password },
+          from,
+        });
+      for (let i = 1; i <= 3; i++) await send(`203.0.113.${i}`, "9000000001", "wrong");
+      const burst = await Promise.all([
+        ...[1, 2, 3].map((i) => send(`203.0.113.${i}`, "9000000001", "wrong")),
+        send("198.51.100.20", DEMO.mobile, DEMO.password),
+      ]);
+      expect(burst.map((a) => a.body.status)).toEqual([409, 409, 429, 200]);
+    });
+  });
+
   it("signups wait for the same places", async () => {
     await withServer({ passwordChecks: { concurrent: 1, queued: 0 } }, async (small) => {
       const signup = (mobile: string) =>

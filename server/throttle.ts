@@ -252,6 +252,10 @@ class Spreads {
     return numbers.size === 0 ? undefined : numbers;
   }
 
+  clean(address: string): boolean {
+    return this.live(address) === undefined;
+  }
+
   /** Milliseconds until `address` may try `mobile`; 0 when it may now. */
   waitLeft(address: string, mobile: string): number {
     const numbers = this.live(address);
@@ -304,6 +308,11 @@ export class LoginThrottle {
     this.pairs.count(pair);
     this.spreads.add(from, mobile);
     return 0;
+  }
+
+  /** Whether no number failed from `address` within the hour. */
+  clean(address: string): boolean {
+    return this.spreads.clean(clientKey(address));
   }
 
   /** The right password: this number's failures from this address are forgotten, nothing more. */

@@ -62,10 +62,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     ) {
       return badRequest(reply);
     }
-    if (checks.full) return busy(reply);
+    const address = request.ip;
+    // An address without recent failures goes before those that guess.
+    const urgent = throttle.clean(address);
+    if (checks.full(urgent)) return busy(reply);
     // Refused while throttled, unchecked, with the same answer as a wrong password and the seconds
     // left. An attempt let through counts as a failure until its password proves right.
-    const address = request.ip;
     const wait = throttle.begin(address, body.mobile);
     if (wait > 0) {
       reply.header("retry-after", String(Math.ceil(wait / 1000)));
@@ -77,7 +79,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       )
       .get(body.mobile);
     // Nothing is awaited since the gate was found open, so this check has its place.
-    const checked = checks.run(() => verifyPassword(body.password, user?.password_hash));
+    const checked = checks.run(() => verifyPassword(body.password, user?.password_hash), urgent);
     if (!checked) throw new Error("password check refused by an open gate");
     if (!(await checked) || !user) return envelope(reply, 401, { status: 409 });
     throttle.succeeded(address, body.mobile);
@@ -116,7 +118,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     ) {
       return verdict(reply, 400);
     }
-    if (checks.full) return busy(reply);
+    if (checks.full()) return busy(reply);
     // Counted per address before anything is looked up, so a flood of signups (or of numbers tried
     // to see which are taken) waits like a flood of logins. The app shows its network error here.
     if (!signups.begin(request.ip)) {
