@@ -301,13 +301,18 @@ export class LoginThrottle {
    * with `succeeded`.
    */
   begin(address: string, mobile: string): number {
-    const from = clientKey(address);
-    const pair = `${from} ${mobile}`;
-    const wait = Math.max(this.pairs.waitLeft(pair), this.spreads.waitLeft(from, mobile));
+    const wait = this.waitLeft(address, mobile);
     if (wait > 0) return wait;
-    this.pairs.count(pair);
+    const from = clientKey(address);
+    this.pairs.count(`${from} ${mobile}`);
     this.spreads.add(from, mobile);
     return 0;
+  }
+
+  /** Milliseconds until an attempt from `address` for `mobile` would be let through; nothing counted. */
+  waitLeft(address: string, mobile: string): number {
+    const from = clientKey(address);
+    return Math.max(this.pairs.waitLeft(`${from} ${mobile}`), this.spreads.waitLeft(from, mobile));
   }
 
   /** Whether no number failed from `address` within the hour. */

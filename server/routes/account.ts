@@ -62,17 +62,18 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     ) {
       return badRequest(reply);
     }
-    const address = request.ip;
-    // An address without recent failures goes before those that guess.
-    const urgent = throttle.clean(address);
-    if (checks.full(urgent)) return busy(reply);
     // Refused while throttled, unchecked, with the same answer as a wrong password and the seconds
     // left. An attempt let through counts as a failure until its password proves right.
-    const wait = throttle.begin(address, body.mobile);
+    const address = request.ip;
+    const wait = throttle.waitLeft(address, body.mobile);
     if (wait > 0) {
       reply.header("retry-after", String(Math.ceil(wait / 1000)));
       return envelope(reply, 401, { status: 409 });
     }
+    // An address without recent failures goes before those that guess.
+    const urgent = throttle.clean(address);
+    if (checks.full(urgent)) return busy(reply);
+    throttle.begin(address, body.mobile);
     const user = db
       .prepare<[string], { id: number; password_hash: string; code: string }>(
         "SELECT id, password_hash, code FROM users WHERE mobile = ?",
