@@ -4,7 +4,11 @@ const port = Number(process.env.E2E_PORT ?? 8090);
 const baseURL = `http://127.0.0.1:${port}`;
 
 // Every test signs up and logs in from this machine's one address; the limits have service tests.
-const E2E_LIMITS = { LOGIN_FAILURES_ALLOWED: "1000", SIGNUPS_ALLOWED: "100000" };
+const E2E_LIMITS = {
+  LOGIN_FAILURES_ALLOWED: "1000",
+  LOGIN_NUMBERS_ALLOWED: "1000",
+  SIGNUPS_ALLOWED: "100000",
+};
 
 // The app on one origin and a second demo service on another (scripts/e2e.mjs builds that app).
 const crossAppPort = process.env.E2E_CROSS_APP_PORT;

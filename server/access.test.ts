@@ -201,4 +201,28 @@ describe("viewing reports", () => {
       { user_id: 1, content_id: 402, access: "2" },
     ]);
   });
+
+  it("visits are folded per account, video, access and day: 2,000 in a loop make one row", async () => {
+    await withServer({}, async (fresh) => {
+      const session = await login(fresh.app, DEMO);
+      const visit = (videoId: string) =>
+        call(fresh.app, "POST", "/api//video_visit", {
+          token: session.token,
+          body: { courseId: "1", videoId, access: "1", code: session.code },
+        });
+      for (let i = 0; i < 2000; i++) expect((await visit("104")).body).toEqual({ status: 200 });
+      await visit("105");
+      fresh.advance(24 * HOUR);
+      await visit("104");
+      const rows = fresh.query<{ content_id: number; visits: number; day: string }>(
+        "SELECT content_id, visits, day FROM video_visits ORDER BY id",
+      );
+      expect(rows.map((r) => [r.content_id, r.visits])).toEqual([
+        [104, 2000],
+        [105, 1],
+        [104, 1],
+      ]);
+      expect(rows[2]?.day).not.toBe(rows[0]?.day);
+    });
+  });
 });

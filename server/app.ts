@@ -7,7 +7,8 @@ import { allowOrigins } from "./cors";
 import { openDatabase } from "./db";
 import { securityHeaders } from "./headers";
 import { mediaSigner } from "./mediaLinks";
-import { LOGIN_FAILURES_ALLOWED, SIGNUPS_ALLOWED } from "./throttle";
+import { type GateSize, PASSWORD_CHECKS } from "./gate";
+import { LOGIN_FAILURES_ALLOWED, LOGIN_NUMBERS_ALLOWED, SIGNUPS_ALLOWED } from "./throttle";
 import { accountRoutes } from "./routes/account";
 import { catalogueRoutes } from "./routes/catalogue";
 import { checkoutRoutes } from "./routes/checkout";
@@ -31,8 +32,12 @@ export interface ServerOptions {
   mediaLinkHours?: number;
   /** Milliseconds since the epoch; tests pass their own clock. */
   clock?: () => number;
-  /** Login failures before waits begin, per address and per number; default 5. */
+  /** Login failures of one address on one number before its waits begin; default 5. */
   loginFailuresAllowed?: number;
+  /** Distinct numbers that may fail from one address within an hour; default 8. */
+  loginNumbersAllowed?: number;
+  /** Password checks run at once and queued; default 2 and 16. */
+  passwordChecks?: GateSize;
   /** Signups from one address before waits begin; default 5. */
   signupsAllowed?: number;
 }
@@ -144,7 +149,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       }),
       limits: {
         loginFailures: opts.loginFailuresAllowed ?? LOGIN_FAILURES_ALLOWED,
+        loginNumbers: opts.loginNumbersAllowed ?? LOGIN_NUMBERS_ALLOWED,
         signups: opts.signupsAllowed ?? SIGNUPS_ALLOWED,
+        passwordChecks: opts.passwordChecks ?? PASSWORD_CHECKS,
       },
     };
     const distDir = resolve(opts.distDir ?? "dist");

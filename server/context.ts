@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "./db";
+import type { GateSize } from "./gate";
 import type { MediaSigner } from "./mediaLinks";
 import type { Json } from "./records";
 import { tokenHash } from "./secrets";
@@ -13,8 +14,11 @@ export interface Ctx {
   /** How long a session token lives, in milliseconds. */
   sessionMs: number;
   media: MediaSigner;
-  /** Attempts that never wait: login failures (per address and per number), signups per address. */
-  limits: { loginFailures: number; signups: number };
+  /**
+   * Attempts that never wait: login failures of one address on one number, distinct numbers failing
+   * from one address within an hour, signups per address; and the password checks run or queued at once.
+   */
+  limits: { loginFailures: number; loginNumbers: number; signups: number; passwordChecks: GateSize };
 }
 
 export interface Caller {

@@ -6,7 +6,7 @@ import { seed, seedPasswords } from "./seed";
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 // A token belongs to one login: its session code and its end (milliseconds since the epoch).
 const TOKENS = `
@@ -18,6 +18,37 @@ CREATE TABLE tokens (
   created TEXT NOT NULL
 );
 CREATE INDEX tokens_user ON tokens(user_id);`;
+
+// Visits are folded per account, video, access and day: a student opening a lesson all day makes one
+// row with a count, and a client sending visits in a loop cannot fill the disk.
+const VISITS = `
+CREATE TABLE video_visits (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  content_id INTEGER NOT NULL REFERENCES contents(id),
+  access TEXT NOT NULL,
+  -- yyyy-MM-dd of the service's clock
+  day TEXT NOT NULL,
+  visits INTEGER NOT NULL DEFAULT 1,
+  -- the day's first and last visit
+  created TEXT NOT NULL,
+  updated TEXT NOT NULL,
+  UNIQUE (user_id, content_id, access, day)
+);`;
+
+// A confirmed payment for a course the account already owned: the money goes back. Kept apart from
+// the orders (no reference), so that deleting the account does not erase what is owed.
+const REFUNDS = `
+CREATE TABLE refunds (
+  pay_id TEXT PRIMARY KEY,
+  order_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  mobile TEXT NOT NULL,
+  course_id INTEGER NOT NULL,
+  amount TEXT NOT NULL,
+  created TEXT NOT NULL
+);`;
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -136,6 +167,8 @@ CREATE TABLE payments (
   created TEXT NOT NULL
 );
 
+${REFUNDS}
+
 -- A course in a user's library: "1" owned or free, "2" payment pending.
 CREATE TABLE enrolments (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -157,14 +190,7 @@ CREATE TABLE video_progress (
   PRIMARY KEY (user_id, content_id)
 );
 
-CREATE TABLE video_visits (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  course_id INTEGER NOT NULL REFERENCES courses(id),
-  content_id INTEGER NOT NULL REFERENCES contents(id),
-  access TEXT NOT NULL,
-  created TEXT NOT NULL
-);
+${VISITS}
 
 CREATE TABLE sliders (
   id INTEGER PRIMARY KEY,
@@ -203,6 +229,21 @@ function migrateFrom2(db: Db): void {
   }
 }
 
+/** Version 3 kept a row per visit and had no record of payments to give back. */
+function migrateFrom3(db: Db): void {
+  const columns = db.prepare<[], { name: string }>("PRAGMA table_info(video_visits)").all();
+  if (!columns.some((c) => c.name === "day")) {
+    db.exec(`ALTER TABLE video_visits RENAME TO video_visits_v3;
+      ${VISITS}
+      INSERT INTO video_visits (user_id, course_id, content_id, access, day, visits, created, updated)
+        SELECT user_id, MIN(course_id), content_id, access, substr(created, 1, 10), COUNT(*), MIN(created),
+          MAX(created)
+        FROM video_visits_v3 GROUP BY user_id, content_id, access, substr(created, 1, 10);
+      DROP TABLE video_visits_v3;`);
+  }
+  db.exec(REFUNDS.replace("CREATE TABLE", "CREATE TABLE IF NOT EXISTS"));
+}
+
 /** The secret that signs media addresses; made once per database. */
 function ensureMediaSecret(db: Db): void {
   db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('media_secret', ?)").run(randomAlnum(43));
@@ -227,7 +268,7 @@ export async function openDatabase(path: string): Promise<Db> {
     db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 2000");
-    const version = db.pragma("user_version", { simple: true });
+    const version = Number(db.pragma("user_version", { simple: true }));
     if (version === 0) {
       // Hashing is slow and asynchronous, so it happens before the one seeding transaction.
       const passwords = await seedPasswords();
@@ -237,13 +278,14 @@ export async function openDatabase(path: string): Promise<Db> {
         ensureMediaSecret(db);
         db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
-    } else if (version === 1 || version === 2) {
+    } else if (version >= 1 && version < SCHEMA_VERSION) {
       db.transaction(() => {
         if (version === 1) {
           migrateFrom1(db);
           ensureMediaSecret(db);
         }
-        migrateFrom2(db);
+        if (version <= 2) migrateFrom2(db);
+        migrateFrom3(db);
         db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
     } else if (version !== SCHEMA_VERSION) {

@@ -8,7 +8,13 @@ describe("settings", () => {
       sessionDays: 30,
       mediaLinkHours: 6,
       loginFailuresAllowed: 5,
+      loginNumbersAllowed: 8,
       signupsAllowed: 5,
+      passwordChecks: { concurrent: 2, queued: 16 },
+    });
+    expect(settingsFromEnv({ PASSWORD_CHECKS_QUEUED: "0" }).passwordChecks).toEqual({
+      concurrent: 2,
+      queued: 0,
     });
     expect(settingsFromEnv({ SIGNUPS_ALLOWED: "200" }).signupsAllowed).toBe(200);
   });
@@ -34,6 +40,9 @@ describe("settings", () => {
     ["LOGIN_FAILURES_ALLOWED", "0"],
     ["LOGIN_FAILURES_ALLOWED", "2.5"],
     ["SIGNUPS_ALLOWED", "many"],
+    ["LOGIN_NUMBERS_ALLOWED", "0"],
+    ["PASSWORD_CHECKS", "0"],
+    ["PASSWORD_CHECKS_QUEUED", "-1"],
   ])("%s=%s is refused at start", (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });

@@ -3,7 +3,8 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildServer, DEFAULT_MEDIA_LINK_HOURS, DEFAULT_SESSION_DAYS, listeningOrigin } from "./app";
 import { demoLogins } from "./seed";
-import { LOGIN_FAILURES_ALLOWED, SIGNUPS_ALLOWED } from "./throttle";
+import { PASSWORD_CHECKS } from "./gate";
+import { LOGIN_FAILURES_ALLOWED, LOGIN_NUMBERS_ALLOWED, SIGNUPS_ALLOWED } from "./throttle";
 
 export interface Settings {
   port: number;
@@ -16,7 +17,9 @@ export interface Settings {
   sessionDays: number;
   mediaLinkHours: number;
   loginFailuresAllowed: number;
+  loginNumbersAllowed: number;
   signupsAllowed: number;
+  passwordChecks: { concurrent: number; queued: number };
 }
 
 /** `scheme://host[:port]` and nothing more; the service writes its addresses under it. */
@@ -51,6 +54,15 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return number;
 }
 
+function atLeast0(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === "") return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 0)
+    throw new Error(`${name} must be a whole number from 0, not "${value}"`);
+  return number;
+}
+
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const value = env[name];
   if (value === undefined || value === "") return fallback;
@@ -75,7 +87,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     sessionDays: positive(env, "SESSION_DAYS", DEFAULT_SESSION_DAYS),
     mediaLinkHours: positive(env, "MEDIA_LINK_HOURS", DEFAULT_MEDIA_LINK_HOURS),
     loginFailuresAllowed: count(env, "LOGIN_FAILURES_ALLOWED", LOGIN_FAILURES_ALLOWED),
+    loginNumbersAllowed: count(env, "LOGIN_NUMBERS_ALLOWED", LOGIN_NUMBERS_ALLOWED),
     signupsAllowed: count(env, "SIGNUPS_ALLOWED", SIGNUPS_ALLOWED),
+    passwordChecks: {
+      concurrent: count(env, "PASSWORD_CHECKS", PASSWORD_CHECKS.concurrent),
+      queued: atLeast0(env, "PASSWORD_CHECKS_QUEUED", PASSWORD_CHECKS.queued),
+    },
   };
 }
 
@@ -90,7 +107,9 @@ export async function main(): Promise<void> {
     sessionDays: settings.sessionDays,
     mediaLinkHours: settings.mediaLinkHours,
     loginFailuresAllowed: settings.loginFailuresAllowed,
+    loginNumbersAllowed: settings.loginNumbersAllowed,
     signupsAllowed: settings.signupsAllowed,
+    passwordChecks: settings.passwordChecks,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

@@ -101,7 +101,7 @@ it("a database of the first version is brought up to date: its sessions end, its
   }
   const db = new Database(dbPath, { readonly: true });
   expect(db.prepare("SELECT value FROM meta WHERE key = 'checkout_secret'").get()).toEqual(before);
-  expect(db.pragma("user_version", { simple: true })).toBe(3);
+  expect(db.pragma("user_version", { simple: true })).toBe(4);
   db.close();
 });
 
@@ -139,4 +139,59 @@ it("a database of the second version is brought up to date: open orders are not 
   } finally {
     await app.close();
   }
+});
+
+it("a database of the third version is brought up to date: its visits are folded per day, refunds can be kept", async () => {
+  await changeThings();
+  const old = new Database(dbPath);
+  old.exec(`DROP TABLE refunds; DROP TABLE video_visits;
+    CREATE TABLE video_visits (id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL,
+      course_id INTEGER NOT NULL, content_id INTEGER NOT NULL, access TEXT NOT NULL, created TEXT NOT NULL);
+    INSERT INTO video_visits (user_id, course_id, content_id, access, created) VALUES
+      (1, 1, 104, '1', '2026-03-01 09:00:00'), (1, 1, 104, '1', '2026-03-01 21:30:00'),
+      (1, 1, 104, '1', '2026-03-02 08:00:00'), (1, 1, 105, '1', '2026-03-01 10:00:00');
+    PRAGMA user_version = 3;`);
+  old.close();
+  const app = await start();
+  try {
+    const demo = await login(app, DEMO);
+    const visit = await call(app, "POST", "/api//video_visit", {
+      token: demo.token,
+      body: { courseId: "1", videoId: "104", access: "1", code: demo.code },
+    });
+    expect(visit.body).toEqual({ status: 200 });
+  } finally {
+    await app.close();
+  }
+  const db = new Database(dbPath, { readonly: true });
+  const rows = db
+    .prepare("SELECT content_id, day, visits, created, updated FROM video_visits ORDER BY id")
+    .all() as Record<string, unknown>[];
+  expect(rows.slice(0, 3)).toEqual([
+    {
+      content_id: 104,
+      day: "2026-03-01",
+      visits: 2,
+      created: "2026-03-01 09:00:00",
+      updated: "2026-03-01 21:30:00",
+    },
+    {
+      content_id: 104,
+      day: "2026-03-02",
+      visits: 1,
+      created: "2026-03-02 08:00:00",
+      updated: "2026-03-02 08:00:00",
+    },
+    {
+      content_id: 105,
+      day: "2026-03-01",
+      visits: 1,
+      created: "2026-03-01 10:00:00",
+      updated: "2026-03-01 10:00:00",
+    },
+  ]);
+  expect(rows).toHaveLength(4);
+  expect(db.prepare("SELECT COUNT(*) AS n FROM refunds").get()).toEqual({ n: 0 });
+  expect(db.pragma("user_version", { simple: true })).toBe(4);
+  db.close();
 });

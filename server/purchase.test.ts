@@ -1,3 +1,4 @@
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   call,
@@ -319,5 +320,104 @@ describe("order detail", () => {
   it("an empty order id (a free course's) is not found", async () => {
     const answer = await call(server.app, "GET", "/api/order/", { token: demo.token });
     expect(answer.body).toEqual({ status: 404 });
+  });
+});
+
+/** Moves course 3 to another price, as the catalogue's owner may while an order waits. */
+function reprice(price: string): void {
+  const db = new Database(server.dbPath);
+  try {
+    db.prepare("UPDATE courses SET price = ?, amount = ? WHERE id = 3").run(price, price);
+  } finally {
+    db.close();
+  }
+}
+
+const payIdOf = async (orderId: string) =>
+  ((await pay(orderId)).body.data as Record<string, string>).razorpay_payment_id ?? "";
+
+const mapOf = (order: { orderId: string; subscriptionId: number }, paymentId: string, amount: string) => ({
+  paymentId,
+  orderId: order.orderId,
+  subscriptionId: String(order.subscriptionId),
+  amount,
+});
+
+describe("one course is paid once", () => {
+  it("two tabs (or a retry) get the same order, and paying in both records one payment", async () => {
+    const first = await openOrder();
+    const second = await openOrder();
+    expect(second).toEqual(first);
+    const payIds = [await payIdOf(first.orderId), await payIdOf(second.orderId)];
+    expect(payIds[1]).toBe(payIds[0]);
+    // A third try after paying, its confirmation lost: the paid order again, not a second charge.
+    expect(await openOrder()).toEqual(first);
+    expect(await payIdOf(first.orderId)).toBe(payIds[0]);
+    expect(server.query("SELECT order_id FROM payments")).toEqual([{ order_id: first.subscriptionId }]);
+  });
+
+  it("once the course is owned, an older open order of it is not payable (409)", async () => {
+    const old = await openOrder();
+    reprice("249");
+    const bought = await openOrder(orderMap({ price: "249", amount: "249", totalAmt: "249" }));
+    expect(bought.subscriptionId).not.toBe(old.subscriptionId);
+    const confirmed = await subscribe(mapOf(bought, await payIdOf(bought.orderId), "249"));
+    expect(confirmed.body.status).toBe(200);
+    const answer = await pay(old.orderId);
+    expect(answer.http).toBe(409);
+    expect(answer.body).toEqual({ status: 409 });
+    expect(server.query("SELECT order_id FROM payments")).toEqual([{ order_id: bought.subscriptionId }]);
+  });
+
+  it("a second paid order confirmed later is a refund due, answered as accepted; the course keeps its order", async () => {
+    // Paid at 299, not confirmed yet; the price moves, and a second order is paid at 249.
+    const first = await openOrder();
+    const firstPay = await payIdOf(first.orderId);
+    reprice("249");
+    const second = await openOrder(orderMap({ price: "249", amount: "249", totalAmt: "249" }));
+    const secondPay = await payIdOf(second.orderId);
+
+    expect((await subscribe(mapOf(first, firstPay, "299"))).body).toEqual({
+      status: 200,
+      data: { subscriptionId: first.subscriptionId },
+    });
+    // Both confirmations must settle on the device: the second is accepted, with its own order's id.
+    for (let i = 0; i < 2; i++) {
+      expect((await subscribe(mapOf(second, secondPay, "249"))).body).toEqual({
+        status: 200,
+        data: { subscriptionId: second.subscriptionId },
+      });
+    }
+    expect(await course(3)).toMatchObject({ access: "1", orderId: String(first.subscriptionId) });
+    expect(server.query("SELECT pay_id, order_id, mobile, course_id, amount FROM refunds")).toEqual([
+      {
+        pay_id: secondPay,
+        order_id: second.subscriptionId,
+        mobile: DEMO.mobile,
+        course_id: 3,
+        amount: "249",
+      },
+    ]);
+    // The refund is owed whatever becomes of the account.
+    await call(server.app, "GET", "/api/delete_account", { token: demo.token });
+    expect(server.query("SELECT pay_id FROM refunds")).toEqual([{ pay_id: secondPay }]);
+  });
+});
+
+describe("rows per account", () => {
+  it("300 order requests, across new logins too, leave one open order per course and price", async () => {
+    let token = demo.token;
+    for (let i = 0; i < 300; i++) {
+      if (i % 100 === 99) token = (await login(server.app, DEMO)).token;
+      expect((await createOrder(orderMap(), token)).body.status).toBe(200);
+    }
+    expect(server.query("SELECT COUNT(*) AS n FROM orders WHERE user_id = 1 AND course_id = 3")).toEqual([
+      { n: 1 },
+    ]);
+    // Handed to the latest session, the order is payable with it.
+    const [order] = server.query<{ pay_order_id: string }>(
+      "SELECT pay_order_id FROM orders WHERE course_id = 3",
+    );
+    expect((await pay(order?.pay_order_id ?? "")).http).toBe(200);
   });
 });

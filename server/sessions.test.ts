@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { waitAfter } from "./throttle";
-import { call, DEMO, login, PLAIN, sessionCode, startServer, type TestServer, withServer } from "./testing";
+import {
+  BLOCKED,
+  call,
+  DEMO,
+  login,
+  PLAIN,
+  sessionCode,
+  startServer,
+  type TestServer,
+  withServer,
+} from "./testing";
 
 let server: TestServer;
 beforeEach(async () => {
@@ -145,18 +155,21 @@ describe("login throttling", () => {
           if (n % 4 === 3)
             statuses.push(Number((await attempt(PLAIN.password, "203.0.113.7", PLAIN.mobile)).body.status));
         }
-        // The first own login comes after four guesses; from the fifth guess on, the address waits.
-        expect(statuses[0]).toBe(200);
+        // Own logins go through until eight numbers have failed; from then on the address waits,
+        // until the first guess is an hour old.
+        expect(statuses.slice(0, 1)).toEqual([200]);
         expect(statuses.slice(1)).not.toContain(200);
+        const refused = await attempt(PLAIN.password, "203.0.113.7", PLAIN.mobile);
+        expect(refused.headers["retry-after"]).toBe("3600");
+        server.advance(60 * 60 * 1000);
+        expect((await attempt(PLAIN.password, "203.0.113.7", PLAIN.mobile)).body.status).toBe(200);
       },
     ],
     [
       "a success on one number leaves the failures on another",
       async () => {
-        for (let i = 0; i < 4; i++) await attempt("wrong", "203.0.113.7");
+        for (let i = 0; i < 5; i++) await attempt("wrong", "203.0.113.7");
         expect((await attempt(PLAIN.password, "203.0.113.7", PLAIN.mobile)).body.status).toBe(200);
-        await attempt("wrong", "203.0.113.7");
-        expect((await attempt(PLAIN.password, "203.0.113.7", PLAIN.mobile)).body.status).toBe(409);
         expect(await passesAfter(1000, "203.0.113.7")).toEqual([409, 200]);
       },
     ],
@@ -170,13 +183,60 @@ describe("login throttling", () => {
       },
     ],
     [
-      "the student's own login from elsewhere does not lift the number's wait for the guessing addresses",
+      "the student's own login from elsewhere does not lift a guessing address's wait on the number",
       async () => {
-        // Six addresses, one guess each: no address waits, the number does, for those six.
-        for (let i = 1; i <= 6; i++) await attempt("wrong", `203.0.113.${100 + i}`);
+        for (let i = 0; i < 5; i++) await attempt("wrong", "203.0.113.101");
         expect((await attempt(DEMO.password, "198.51.100.20")).body.status).toBe(200);
         expect((await attempt(DEMO.password, "203.0.113.101")).body.status).toBe(409);
         expect((await attempt(PLAIN.password, "203.0.113.101", PLAIN.mobile)).body.status).toBe(200);
+      },
+    ],
+    [
+      "strangers cannot lock a student out: fourteen addresses fail on the number, the student's typo, then the right password",
+      async () => {
+        for (let i = 1; i <= 14; i++) await attempt("wrong", `203.0.113.${100 + i}`);
+        server.advance(60_000);
+        expect((await attempt("demo1243", "198.51.100.20")).body.status).toBe(409);
+        expect((await attempt(DEMO.password, "198.51.100.20")).body.status).toBe(200);
+      },
+    ],
+    [
+      "a success re-arms no wait: after seven failures and their wait, two students sign in one after the other",
+      async () => {
+        for (let i = 0; i < 7; i++) {
+          await attempt("wrong", "203.0.113.7", "9000000077");
+          server.advance(20 * 60 * 1000);
+        }
+        expect((await attempt(DEMO.password, "203.0.113.7")).body.status).toBe(200);
+        expect((await attempt(PLAIN.password, "203.0.113.7", PLAIN.mobile)).body.status).toBe(200);
+      },
+    ],
+    [
+      "a classroom behind one address: three students give up after five typos each, classmates sign in",
+      async () => {
+        for (const mobile of ["9000000051", "9000000052", "9000000053"]) {
+          for (let i = 0; i < 5; i++) {
+            await attempt("typo", "203.0.113.7", mobile);
+            server.advance(20 * 60 * 1000);
+          }
+        }
+        const classmates = [DEMO, PLAIN, BLOCKED];
+        const statuses: unknown[] = [];
+        for (let i = 0; i < 30; i++) {
+          const { mobile, password } = classmates[i % 3] ?? DEMO;
+          statuses.push((await attempt(password, "203.0.113.7", mobile)).body.status);
+          server.advance(2000);
+        }
+        expect(statuses).toEqual(Array(30).fill(200));
+      },
+    ],
+    [
+      "a classmate signs in while someone in the room guesses at six other numbers",
+      async () => {
+        for (let n = 0; n < 6; n++) {
+          for (let i = 0; i < 5; i++) await attempt(`guess${i}`, "203.0.113.7", `90000000${n}0`);
+        }
+        expect((await attempt(DEMO.password, "203.0.113.7")).body.status).toBe(200);
       },
     ],
   ])("%s", async (_case, story) => {
@@ -211,5 +271,69 @@ describe("login throttling", () => {
       runs.push(answers.map((a) => [a.http, a.text]));
     }
     expect(runs[0]).toEqual(runs[1]);
+  });
+});
+
+describe("logins refused without a password check", () => {
+  it("say when to come back: Retry-After with the seconds of the wait left", async () => {
+    for (let i = 0; i < 4; i++) {
+      const checked = await attempt("wrong", "203.0.113.7");
+      expect(checked.headers["retry-after"]).toBeUndefined();
+    }
+    await attempt("wrong", "203.0.113.7");
+    server.advance(1000);
+    await attempt("wrong", "203.0.113.7");
+    // Six counted: 2 s.
+    const refused = await attempt(DEMO.password, "203.0.113.7");
+    expect([refused.http, refused.body, refused.headers["retry-after"]]).toEqual([401, { status: 409 }, "2"]);
+    server.advance(1500);
+    expect((await attempt(DEMO.password, "203.0.113.7")).headers["retry-after"]).toBe("1");
+  });
+
+  it("beyond the checks running and queued, a login is answered 429 at once, and nothing is counted", async () => {
+    await withServer({ passwordChecks: { concurrent: 1, queued: 1 } }, async (small) => {
+      const send = (password: string) =>
+        call(small.app, "POST", "/auth/login", {
+          body: { mobile: DEMO.mobile, scode: sessionCode(), password },
+          from: "203.0.113.7",
+        });
+      const burst = await Promise.all(Array.from({ length: 6 }, (_, i) => send(`wrong${i}`)));
+      expect(burst.map((a) => [a.http, a.body.status, a.headers["retry-after"]])).toEqual([
+        [401, 409, undefined],
+        [401, 409, undefined],
+        ...Array(4).fill([429, 429, "1"]),
+      ]);
+      // Two failures counted, not six: three more are checked, the sixth waits.
+      for (let i = 0; i < 3; i++) expect((await send("wrong")).headers["retry-after"]).toBeUndefined();
+      expect((await send(DEMO.password)).headers["retry-after"]).toBe("1");
+    });
+  });
+
+  it("a login from an address without failures goes before the guessing ones, and in when their line is full", async () => {
+    await withServer({ passwordChecks: { concurrent: 1, queued: 1 } }, async (small) => {
+      const send = (from: string, mobile: string, password: string) =>
+        call(small.app, "POST", "/auth/login", {
+          body: { mobile, scode: sessionCode(), password },
+          from,
+        });
+      for (let i = 1; i <= 3; i++) await send(`203.0.113.${i}`, "9000000001", "wrong");
+      const burst = await Promise.all([
+        ...[1, 2, 3].map((i) => send(`203.0.113.${i}`, "9000000001", "wrong")),
+        send("198.51.100.20", DEMO.mobile, DEMO.password),
+      ]);
+      expect(burst.map((a) => a.body.status)).toEqual([409, 409, 429, 200]);
+    });
+  });
+
+  it("signups wait for the same places", async () => {
+    await withServer({ passwordChecks: { concurrent: 1, queued: 0 } }, async (small) => {
+      const signup = (mobile: string) =>
+        call(small.app, "POST", "/api/user", {
+          body: { name: "Kiran N", email: "", mobile, password: "secret9", scode: sessionCode() },
+        });
+      const burst = await Promise.all([signup("9000000001"), signup("9000000002")]);
+      expect(burst.map((a) => a.http)).toEqual([200, 429]);
+      expect((await signup("9000000002")).http).toBe(200);
+    });
   });
 });

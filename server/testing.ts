@@ -27,7 +27,9 @@ export async function startServer(
     sessionDays?: number;
     mediaLinkHours?: number;
     loginFailuresAllowed?: number;
+    loginNumbersAllowed?: number;
     signupsAllowed?: number;
+    passwordChecks?: { concurrent: number; queued: number };
   } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "nirel-server-"));
@@ -42,7 +44,9 @@ export async function startServer(
     sessionDays: options.sessionDays,
     mediaLinkHours: options.mediaLinkHours,
     loginFailuresAllowed: options.loginFailuresAllowed,
+    loginNumbersAllowed: options.loginNumbersAllowed,
     signupsAllowed: options.signupsAllowed,
+    passwordChecks: options.passwordChecks,
     clock: () => start + offset,
   });
   return {

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { authed, badRequest, type Ctx, callerOf, envelope, ok, verdict } from "../context";
 import { type UserRow, userRecord } from "../records";
 import { hashPassword, newToken, randomAlnum, tokenHash, verifyPassword } from "../secrets";
-import { LOGIN_ALLOWANCE, LoginThrottle, SIGNUP_ALLOWANCE, SignupThrottle } from "../throttle";
+import { Gate } from "../gate";
+import { LOGIN_ALLOWANCE, LOGIN_SPREAD, LoginThrottle, SIGNUP_ALLOWANCE, SignupThrottle } from "../throttle";
 import { stamp } from "../time";
 import { MOBILE, readBody, SESSION_CODE } from "../validate";
 
@@ -12,8 +13,16 @@ export const SIGNUP_LIMITS = { name: 200, email: 254, password: 1024 } as const;
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
-  const throttle = new LoginThrottle(ctx.now, { ...LOGIN_ALLOWANCE, allowed: ctx.limits.loginFailures });
+  const throttle = new LoginThrottle(
+    ctx.now,
+    { ...LOGIN_ALLOWANCE, allowed: ctx.limits.loginFailures },
+    { ...LOGIN_SPREAD, numbers: ctx.limits.loginNumbers },
+  );
   const signups = new SignupThrottle(ctx.now, { ...SIGNUP_ALLOWANCE, allowed: ctx.limits.signups });
+  // Logins and signups share the few places for password checks.
+  const checks = new Gate(ctx.limits.passwordChecks);
+  // Too many checks under way: asked to come back in a second, nothing counted against anybody.
+  const busy = (reply: FastifyReply) => envelope(reply.header("retry-after", "1"), 429, { status: 429 });
 
   /**
    * The account's one live token, for the login that sent `scode`: earlier tokens (and expired ones
@@ -53,18 +62,27 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     ) {
       return badRequest(reply);
     }
-    // Refused while throttled, unchecked, with the same answer as a wrong password. An attempt let
-    // through counts as a failure until its password proves right.
+    // Refused while throttled, unchecked, with the same answer as a wrong password and the seconds
+    // left. An attempt let through counts as a failure until its password proves right.
     const address = request.ip;
-    if (!throttle.begin(address, body.mobile)) return envelope(reply, 401, { status: 409 });
+    const wait = throttle.waitLeft(address, body.mobile);
+    if (wait > 0) {
+      reply.header("retry-after", String(Math.ceil(wait / 1000)));
+      return envelope(reply, 401, { status: 409 });
+    }
+    // An address without recent failures goes before those that guess.
+    const urgent = throttle.clean(address);
+    if (checks.full(urgent)) return busy(reply);
+    throttle.begin(address, body.mobile);
     const user = db
       .prepare<[string], { id: number; password_hash: string; code: string }>(
         "SELECT id, password_hash, code FROM users WHERE mobile = ?",
       )
       .get(body.mobile);
-    if (!(await verifyPassword(body.password, user?.password_hash)) || !user) {
-      return envelope(reply, 401, { status: 409 });
-    }
+    // Nothing is awaited since the gate was found open, so this check has its place.
+    const checked = checks.run(() => verifyPassword(body.password, user?.password_hash), urgent);
+    if (!checked) throw new Error("password check refused by an open gate");
+    if (!(await checked) || !user) return envelope(reply, 401, { status: 409 });
     throttle.succeeded(address, body.mobile);
     // A blocked account still gets a token: its session check then answers 409, which the app shows.
     const now = stamp();
@@ -101,6 +119,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     ) {
       return verdict(reply, 400);
     }
+    if (checks.full()) return busy(reply);
     // Counted per address before anything is looked up, so a flood of signups (or of numbers tried
     // to see which are taken) waits like a flood of logins. The app shows its network error here.
     if (!signups.begin(request.ip)) {
@@ -109,7 +128,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const taken = () => db.prepare("SELECT 1 FROM users WHERE mobile = ?").get(body.mobile) !== undefined;
     if (taken()) return verdict(reply, 422);
-    const hash = await hashPassword(body.password);
+    const hashing = checks.run(() => hashPassword(body.password));
+    if (!hashing) throw new Error("password hashing refused by an open gate");
+    const hash = await hashing;
     const now = stamp();
     const created = db.transaction(() => {
       // Checked again inside the transaction: another signup may have taken the number while hashing.

@@ -314,10 +314,22 @@ export function catalogueRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!body || !/^[0-9]$/.test(body.access)) return badRequest(reply);
       const video = reportedVideo(reply, caller, body);
       if (!video) return reply;
-      // The access the enrolment gives, not the one the client claims.
+      // The access the enrolment gives, not the one the client claims; one row per video, access
+      // and day, counting its visits.
+      const now = stamp(new Date(ctx.now()));
       db.prepare(
-        "INSERT INTO video_visits (user_id, course_id, content_id, access, created) VALUES (?, ?, ?, ?, ?)",
-      ).run(caller.id, video.course_id, video.id, video.access ?? "0", stamp());
+        `INSERT INTO video_visits (user_id, course_id, content_id, access, day, created, updated)
+         VALUES (@user, @course, @video, @access, @day, @now, @now)
+         ON CONFLICT (user_id, content_id, access, day) DO UPDATE SET visits = visits + 1,
+           updated = excluded.updated`,
+      ).run({
+        user: caller.id,
+        course: video.course_id,
+        video: video.id,
+        access: video.access ?? "0",
+        day: now.slice(0, 10),
+        now,
+      });
       return verdict(reply, 200);
     }),
   );

@@ -39,8 +39,14 @@ export function checkoutRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = readBody(request.body, { order_id: "string" });
     if (!body || !PAY_ORDER_ID.test(body.order_id)) return badRequest(reply);
     const order = db
-      .prepare<{ id: string; now: number }, { id: number; status: string; pay_id: string | null }>(
-        `SELECT o.id, o.status, p.pay_id FROM orders o
+      .prepare<
+        { id: string; now: number },
+        { id: number; status: string; pay_id: string | null; owned: number }
+      >(
+        `SELECT o.id, o.status, p.pay_id,
+           EXISTS (SELECT 1 FROM enrolments e WHERE e.user_id = o.user_id AND e.course_id = o.course_id
+             AND e.access = '1') AS owned
+         FROM orders o
          JOIN tokens t ON t.token_hash = o.checkout_token_hash AND t.user_id = o.user_id AND t.expires > @now
          LEFT JOIN payments p ON p.order_id = o.id
          WHERE o.pay_order_id = @id`,
@@ -48,7 +54,10 @@ export function checkoutRoutes(app: FastifyInstance, ctx: Ctx): void {
       .get({ id: body.order_id, now: ctx.now() });
     // Unknown, seeded, or opened by a session that has ended: answered alike.
     if (!order) return envelope(reply, 404, { status: 404 });
-    if (order.status === "1") return envelope(reply, 409, { status: 409 });
+    // Paid already, or the course is the student's by another order: nothing more to pay.
+    if (order.status === "1" || (order.owned && order.pay_id === null)) {
+      return envelope(reply, 409, { status: 409 });
+    }
     // One payment per order: pressing "Pay" again answers the payment already recorded.
     let payId = order.pay_id;
     if (payId === null) {

@@ -61,6 +61,23 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         rupees(body.bonus) === 0;
       if (!agrees) return verdict(reply, 400);
 
+      // An open order of this account for this course at these amounts is handed out again (to this
+      // session), one already paid at the checkout first: a retry or a second tab then pays the
+      // same order, never a second one, and an account cannot pile up orders.
+      const session = tokenHash(String(request.headers.authorization));
+      const reused = db
+        .prepare<[number, number, string, string, string, string], { id: number; pay_order_id: string }>(
+          `SELECT o.id, o.pay_order_id FROM orders o LEFT JOIN payments p ON p.order_id = o.id
+           WHERE o.user_id = ? AND o.course_id = ? AND o.status = '0' AND o.checkout_token_hash IS NOT NULL
+             AND o.price = ? AND o.offer = ? AND o.amount = ? AND o.total = ?
+           ORDER BY p.pay_id IS NULL, o.id DESC LIMIT 1`,
+        )
+        .get(caller.id, courseId, course.price, course.offer, course.amount, String(amount));
+      if (reused) {
+        db.prepare("UPDATE orders SET checkout_token_hash = ? WHERE id = ?").run(session, reused.id);
+        return ok(reply, { orderId: reused.pay_order_id, subscriptionId: reused.id });
+      }
+
       const now = new Date();
       // Unguessable, and handed only to this session: the checkout pays the order under this id.
       const payOrderId = `order_${randomAlnum(14)}`;
@@ -82,7 +99,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
           stamp(now),
           expiry(now, Number(course.period)),
           stamp(now),
-          tokenHash(String(request.headers.authorization)),
+          session,
         );
       return ok(reply, { orderId: payOrderId, subscriptionId: Number(lastInsertRowid) });
     }),
@@ -113,16 +130,33 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       // Sent again after a lost answer: the same payment confirms the same order once.
       if (order.status === "1") return ok(reply, { subscriptionId: order.id });
       const now = stamp();
+      const paymentId = body.paymentId;
       db.transaction(() => {
         db.prepare(
           "UPDATE orders SET status = '1', pay_id = ?, pay_method = ?, pay_date = ? WHERE id = ?",
-        ).run(body.paymentId, order.method ?? "card", now, order.id);
+        ).run(paymentId, order.method ?? "card", now, order.id);
+        const owned = db
+          .prepare<[number, number], { access: string }>(
+            "SELECT access FROM enrolments WHERE user_id = ? AND course_id = ? AND access = '1'",
+          )
+          .get(caller.id, order.course_id);
+        if (owned) {
+          // Paid twice for one course (two orders paid before either was confirmed): the payment
+          // is kept as a refund due, the course stays with the order that bought it.
+          db.prepare(
+            `INSERT OR IGNORE INTO refunds (pay_id, order_id, user_id, mobile, course_id, amount, created)
+             SELECT ?, ?, id, mobile, ?, ?, ? FROM users WHERE id = ?`,
+          ).run(paymentId, order.id, order.course_id, order.total, now, caller.id);
+          return;
+        }
         db.prepare(
           `INSERT INTO enrolments (user_id, course_id, access, order_id, updated) VALUES (?, ?, '1', ?, ?)
            ON CONFLICT (user_id, course_id) DO UPDATE SET access = '1', order_id = excluded.order_id,
              updated = excluded.updated`,
         ).run(caller.id, order.course_id, order.id, now);
       })();
+      // Accepted either way: the payment is settled (the app stops sending it) and the course is the
+      // student's; a refund due is the service's to pay back, nothing the student must do.
       return ok(reply, { subscriptionId: order.id });
     }),
   );
