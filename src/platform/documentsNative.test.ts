@@ -1,6 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fakeFilesystem, type NativePlatform } from "../testing/fakeFilesystem";
+import { fakeNativeHttp } from "../testing/nativeHttp";
 import { type Reply, raw, startBackend, type TestBackend } from "../testing/httpServer";
 import { nativeDocumentsOver } from "./documentsNative";
 import { DownloadError, type DownloadProgress } from "./download";
@@ -70,6 +71,7 @@ async function phone(platform: NativePlatform) {
   closing.push(shell.close);
   const store = nativeDocumentsOver({
     plugin: fs.plugin,
+    http: fakeNativeHttp(platform),
     platform,
     fileSrc: shell.fileSrc,
     now: () => Date.now(),
