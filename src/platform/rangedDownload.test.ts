@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryDocuments } from "../testing/memoryDocuments";
 import { type FileServing, servedFile, startBackend, type TestBackend } from "../testing/httpServer";
 import { documentsOver, indexedDbFiles, type WebFiles } from "./documentsWeb";
-import { DownloadError, type DownloadProgress, type DownloadRequest } from "./download";
+import type { DownloadError, DownloadProgress, DownloadRequest } from "./download";
 import { addSpan, CHUNK_BYTES, covers, firstMissing, parseContentRange, validatorOf } from "./rangedDownload";
 
 const MB = 1024 * 1024;
@@ -67,27 +67,37 @@ const failure = (run: Promise<unknown>) =>
   );
 
 describe("byte ranges and validators", () => {
-  it.each<[string, Array<[number, number]>, Array<[number, number]>]>([
+  it.each<[string, Array<[number, number]>, [number, number], Array<[number, number]>]>([
     [
       "apart",
       [[0, 10]],
+      [20, 30],
       [
         [0, 10],
         [20, 30],
       ],
     ],
     [
-      "touching",
+      "touching both sides",
       [
         [0, 10],
         [20, 30],
       ],
+      [10, 20],
       [[0, 30]],
     ],
-    ["inside", [[0, 30]], [[0, 30]]],
-  ])("adds a span %s", (_case, before, after) => {
-    const added = _case === "apart" ? [20, 30] : _case === "touching" ? [10, 20] : [5, 6];
-    expect(addSpan(before, added as [number, number])).toEqual(after);
+    ["inside", [[0, 30]], [5, 6], [[0, 30]]],
+    [
+      "overlapping two",
+      [
+        [0, 10],
+        [20, 30],
+      ],
+      [5, 25],
+      [[0, 30]],
+    ],
+  ])("adds a span %s", (_case, before, added, after) => {
+    expect(addSpan(before, added)).toEqual(after);
   });
 
   it("finds what is kept and what is missing", () => {
