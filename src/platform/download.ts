@@ -104,7 +104,7 @@ export function announcedSize(headers: Headers): number | null {
 export function isFullError(error: unknown): boolean {
   if (error instanceof DOMException && error.name === "QuotaExceededError") return true;
   const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
-  return /QuotaExceeded|ENOSPC|no space left|not enough (free )?space|out of space|disk full/i.test(text);
+  return /QuotaExceeded|ENOSPC|no space left|enough (free )?space|out of space|disk full/i.test(text);
 }
 
 /** A failure of a write, as the caller is told it. */
