@@ -237,6 +237,18 @@ describe("the downloader against servers that do less", () => {
     expect((await saved())?.equals(file)).toBe(true);
   });
 
+  it("a server that ignores Range, with a reader waiting: asked once by range, then read in order", async () => {
+    const file = body(3 * MB, 3);
+    const plain = servedFile({ body: file, etag: ETAG, lastModified: MODIFIED }, { ranges: false });
+    const { start, saved } = downloaderOver();
+    const task = start(serve("/a/notes.pdf", plain));
+    const read = task.read(2 * MB, 2 * MB + 100);
+    await expect(task.done).resolves.toBe(true);
+    expect(Buffer.from(await read).equals(file.subarray(2 * MB, 2 * MB + 100))).toBe(true);
+    expect(plain.log.map((s) => s.status)).toEqual([200, 200]);
+    expect((await saved())?.equals(file)).toBe(true);
+  });
+
   it.each<[string, string | null, string | null]>([
     ["a new ETag", ETAG, null],
     ["a new date, where there is no ETag", null, MODIFIED],

@@ -170,6 +170,9 @@ export function rangedDownload(deps: EngineDeps, request: DownloadRequest): Down
   let state: PartialState | null = null;
   let ended: unknown = null;
   let interrupt: (() => void) | null = null;
+  // A ranged request answered with the whole file: from then on this attempt reads in order only
+  // (a server that ignores ranges would otherwise be asked again for every reader).
+  let inOrderOnly = false;
 
   // ---- progress ----
   let pendingBytes = 0;
@@ -200,7 +203,8 @@ export function rangedDownload(deps: EngineDeps, request: DownloadRequest): Down
     updated: now(),
   });
 
-  const rangesUsable = () => state !== null && state.validator !== null && (partial?.writesAnywhere ?? false);
+  const rangesUsable = () =>
+    !inOrderOnly && state !== null && state.validator !== null && (partial?.writesAnywhere ?? false);
 
   /** Serves every waiting reader whose bytes are all kept. */
   const serveReaders = async () => {
@@ -362,13 +366,14 @@ export function rangedDownload(deps: EngineDeps, request: DownloadRequest): Down
       try {
         if (status === 200) {
           // The whole file: the server ignores ranges, or the file changed since the bytes kept.
+          if (headers.Range !== undefined) inOrderOnly = true;
           if (state !== null) await startOver();
           const total = lengthOf(answer);
           checkTotal(total);
           state = fresh(answer, total);
           report(true);
           // Stopped for a reader only where that reader's bytes can be asked for by themselves.
-          const usable = state.validator !== null && file.writesAnywhere;
+          const usable = rangesUsable();
           const { at, interrupted } = await pour(answer, 0, controller, usable, watch);
           if (interrupted) return;
           if (state.total === null) {
