@@ -237,6 +237,29 @@ describe.each<NativePlatform>(["android", "ios"])("ranged downloads on %s", (pla
     expect(fs.files()).toEqual([`${await folder()}/unit1.pdf`]);
   });
 
+  it("a reader's range is fetched before the in-order fill reaches it, and not fetched again", async () => {
+    const body = file(2 * MB, 7);
+    const cdn = servedFile({ body, etag: ETAG, lastModified: MODIFIED });
+    const { fs, store, folder } = await ranged();
+    const task = store.downloader.start({
+      url: cdnAt("/n/unit1.pdf", cdn),
+      key: "unit1.pdf",
+      name: "unit1.pdf",
+      maxBytes: 64 * MB,
+      accept: looksLikePdf,
+    });
+    const late = task.read(MB + MB / 2, MB + MB / 2 + 4096);
+    expect(Buffer.from(await late).equals(body.subarray(MB + MB / 2, MB + MB / 2 + 4096))).toBe(true);
+    await expect(task.done).resolves.toBe(true);
+    // The reader's range was asked for before the fill got that far.
+    const starts = gets(cdn).map((s) => startOf(s.range));
+    const reader = starts.indexOf(MB + MB / 2);
+    expect(reader).toBeGreaterThanOrEqual(0);
+    expect(starts.slice(0, reader).every((at) => at < MB)).toBe(true);
+    expect(cdn.sentBytes()).toBe(body.length);
+    expect(fs.read(`${await folder()}/unit1.pdf`)?.equals(body)).toBe(true);
+  });
+
   it("a connection cut midway keeps every whole answer, and the next attempt resumes after them", async () => {
     const body = file(3 * MB, 2);
     const cdn = servedFile({ body, etag: ETAG, lastModified: MODIFIED });

@@ -67,6 +67,8 @@ export interface RangeTransport {
 
 /** Bytes written between two checkpoints: a kill re-fetches at most this many bytes kept. */
 export const CHUNK_BYTES = 1024 * 1024;
+/** The most bytes held in memory for readers ahead of an in-order fill. */
+const AHEAD_LIMIT = 16 * 1024 * 1024;
 
 // ---- byte ranges ----
 
@@ -173,6 +175,10 @@ export function rangedDownload(deps: EngineDeps, request: DownloadRequest): Down
   // A ranged request answered with the whole file: from then on this attempt reads in order only
   // (a server that ignores ranges would otherwise be asked again for every reader).
   let inOrderOnly = false;
+  // Where bytes go only in order (phones), a reader's bytes are fetched ahead into memory and
+  // written when the fill reaches them, so they are not fetched twice.
+  const ahead = new Map<number, Uint8Array>();
+  let aheadBytes = 0;
 
   // ---- progress ----
   let pendingBytes = 0;
@@ -204,17 +210,49 @@ export function rangedDownload(deps: EngineDeps, request: DownloadRequest): Down
   });
 
   const rangesUsable = () =>
-    !inOrderOnly && state !== null && state.validator !== null && (partial?.writesAnywhere ?? false);
+    !inOrderOnly &&
+    state !== null &&
+    state.validator !== null &&
+    ((partial?.writesAnywhere ?? false) || aheadBytes < AHEAD_LIMIT);
 
-  /** Serves every waiting reader whose bytes are all kept. */
+  /** The bytes kept, and those fetched ahead. */
+  const known = (): Span[] =>
+    [...ahead].reduce<Span[]>((r, [at, bytes]) => addSpan(r, [at, at + bytes.length]), state?.ranges ?? []);
+
+  /** Bytes [start, end), all known: from the file where kept, else from those fetched ahead. */
+  const assemble = async (file: PartialFile, ranges: readonly Span[], start: number, end: number) => {
+    const parts: Uint8Array[] = [];
+    let at = start;
+    while (at < end) {
+      const kept = ranges.find((r) => r[0] <= at && r[1] > at);
+      if (kept !== undefined) {
+        const to = Math.min(end, kept[1]);
+        parts.push(await file.read(at, to));
+        at = to;
+        continue;
+      }
+      const piece = [...ahead].find(([from, bytes]) => from <= at && from + bytes.length > at);
+      if (piece === undefined) throw new Error(`byte ${at} is not here`);
+      const to = Math.min(end, piece[0] + piece[1].length);
+      parts.push(piece[1].subarray(at - piece[0], to - piece[0]));
+      at = to;
+    }
+    return concat(parts);
+  };
+
+  /** Serves every waiting reader whose bytes are all kept (or fetched ahead). */
   const serveReaders = async () => {
     if (partial === null || state === null) return;
+    const ranges = state.ranges;
+    const all = known();
     for (const reader of [...readers]) {
       const end = state.total === null ? reader.end : Math.min(reader.end, state.total);
-      if (!covers(state.ranges, reader.start, end)) continue;
+      if (!covers(all, reader.start, end)) continue;
       readers.splice(readers.indexOf(reader), 1);
       try {
-        reader.resolve(reader.start >= end ? new Uint8Array(0) : await partial.read(reader.start, end));
+        reader.resolve(
+          reader.start >= end ? new Uint8Array(0) : await assemble(partial, ranges, reader.start, end),
+        );
       } catch (error) {
         reader.reject(error);
       }
@@ -229,6 +267,8 @@ export function rangedDownload(deps: EngineDeps, request: DownloadRequest): Down
     const hadBytes = keptBytes(state?.ranges ?? []) > 0;
     await partial?.reset();
     state = null;
+    ahead.clear();
+    aheadBytes = 0;
     if (hadBytes) onRestart?.();
   };
 
@@ -303,6 +343,24 @@ export function rangedDownload(deps: EngineDeps, request: DownloadRequest): Down
   /** One request and what its answer brings; false when nothing more can be fetched this way. */
   const step = async (restarts: { count: number }): Promise<void> => {
     const file = partial as PartialFile;
+    // Bytes fetched ahead that the in-order fill has reached go into the file first.
+    if (state !== null && !file.writesAnywhere) {
+      const end = firstMissing(state.ranges, 0);
+      const piece = ahead.get(end);
+      if (piece !== undefined) {
+        ahead.delete(end);
+        aheadBytes -= piece.length;
+        try {
+          await file.write(end, piece);
+          state = { ...state, ranges: addSpan(state.ranges, [end, end + piece.length]), updated: now() };
+          await file.checkpoint(state);
+        } catch (error) {
+          throw storageFailure(error, "write failed");
+        }
+        report();
+        return;
+      }
+    }
     // What to ask for: a waiting reader's missing bytes first, else the first gap from 0.
     let target: { start: number; end: number | null; reader: boolean } = {
       start: 0,
@@ -310,16 +368,17 @@ export function rangedDownload(deps: EngineDeps, request: DownloadRequest): Down
       reader: false,
     };
     if (state !== null) {
+      const all = known();
       const waiting = rangesUsable()
-        ? readers.find((r) => !covers(state?.ranges ?? [], r.start, Math.min(r.end, state?.total ?? r.end)))
+        ? readers.find((r) => !covers(all, r.start, Math.min(r.end, state?.total ?? r.end)))
         : undefined;
       if (waiting !== undefined) {
-        const start = firstMissing(state.ranges, waiting.start);
+        const start = firstMissing(all, waiting.start);
         const limit = Math.min(waiting.end, state.total ?? waiting.end);
-        target = { start, end: Math.min(limit, nextKept(state.ranges, start) ?? limit), reader: true };
+        target = { start, end: Math.min(limit, nextKept(all, start) ?? limit), reader: true };
       } else {
         const start = firstMissing(state.ranges, 0);
-        target = { start, end: nextKept(state.ranges, start) ?? state.total, reader: false };
+        target = { start, end: nextKept(all, start) ?? state.total, reader: false };
       }
     }
     const most = transport.requestBytes();
@@ -416,6 +475,22 @@ export function rangedDownload(deps: EngineDeps, request: DownloadRequest): Down
           if (state.total === null && given.total !== null) {
             checkTotal(given.total);
             state = { ...state, total: given.total };
+          }
+          if (target.reader && !file.writesAnywhere) {
+            // Held in memory until the fill reaches it.
+            const pieces: Uint8Array[] = [];
+            for await (const piece of answer.body) {
+              watch();
+              pieces.push(piece);
+            }
+            const bytes = concat(pieces);
+            const expected = given.end === null ? null : given.end - given.start;
+            if (bytes.length === 0 || (expected !== null && bytes.length < expected)) {
+              throw new DownloadError("network", `ended after ${bytes.length} bytes of a range`);
+            }
+            ahead.set(target.start, bytes);
+            aheadBytes += bytes.length;
+            return;
           }
           const interruptible = !target.reader && most === null;
           const { at, interrupted } = await pour(answer, target.start, controller, interruptible, watch);
