@@ -125,7 +125,8 @@ function aborted(signal: AbortSignal): Promise<never> {
 }
 
 const MIN_REQUEST = 256 * 1024;
-const MAX_REQUEST = 4 * 1024 * 1024;
+// Each answer is held whole, twice over in base64 on its way to the file: kept small for memory.
+const MAX_REQUEST = 2 * 1024 * 1024;
 
 /**
  * Ranged GETs through the native layer. It reads each answer whole (as base64), so a request asks
@@ -148,7 +149,8 @@ export function nativeRangeTransport(http: NativeHttp, stallMs: number, now: () 
           http.request({
             url,
             method: "GET",
-            headers,
+            // Ranges of a compressed answer would count its compressed bytes: none is asked for.
+            headers: { ...headers, "Accept-Encoding": "identity" },
             responseType: "arraybuffer",
             connectTimeout: stallMs,
             readTimeout: stallMs,
@@ -359,7 +361,13 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
     let response: HttpResponse;
     try {
       response = await Promise.race([
-        http.request({ url: request.url, method: "HEAD", connectTimeout: stallMs, readTimeout: stallMs }),
+        http.request({
+          url: request.url,
+          method: "HEAD",
+          headers: { "Accept-Encoding": "identity" },
+          connectTimeout: stallMs,
+          readTimeout: stallMs,
+        }),
         ...(request.signal ? [aborted(request.signal)] : []),
       ]);
     } catch (error) {
