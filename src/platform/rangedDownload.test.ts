@@ -167,6 +167,20 @@ describe("the downloader against a CDN", () => {
     expect(cdn.sentBytes()).toBeLessThan(file.length * 1.05 + 256 * 1024);
   });
 
+  it("a reader of bytes the fill brings in a moment is served from it, with no request of its own", async () => {
+    const file = body(4 * MB, 8);
+    const cdn = servedFile({ body: file, etag: ETAG, lastModified: MODIFIED });
+    cdn.holdNextAfter(2 * MB);
+    const controller = new AbortController();
+    const { start } = downloaderOver();
+    const task = start(serve("/a/notes.pdf", cdn), { signal: controller.signal });
+    const bytes = await task.read(100, 200);
+    expect(Buffer.from(bytes).equals(file.subarray(100, 200))).toBe(true);
+    controller.abort(new Error("closed"));
+    expect((await failure(task.done))?.kind).toBe("aborted");
+    expect(cdn.log.map((s) => s.range)).toEqual([undefined]);
+  });
+
   it("resumes a broken download from the bytes kept, with Range and If-Range", async () => {
     const file = body(3 * MB + 5);
     const cdn = servedFile({ body: file, etag: ETAG, lastModified: MODIFIED });

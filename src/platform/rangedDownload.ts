@@ -67,6 +67,8 @@ export interface RangeTransport {
 
 /** Bytes written between two checkpoints: a kill re-fetches at most this many bytes kept. */
 export const CHUNK_BYTES = 1024 * 1024;
+/** A reader this close ahead of the fill waits for it rather than stopping it. */
+const SOON_BYTES = 256 * 1024;
 /** The most bytes held in memory for readers ahead of an in-order fill. */
 const AHEAD_LIMIT = 16 * 1024 * 1024;
 
@@ -171,7 +173,7 @@ export function rangedDownload(deps: EngineDeps, request: DownloadRequest): Down
   let partial: PartialFile | null = null;
   let state: PartialState | null = null;
   let ended: unknown = null;
-  let interrupt: (() => void) | null = null;
+  let interrupt: ((reader: Reader) => void) | null = null;
   // A ranged request answered with the whole file: from then on this attempt reads in order only
   // (a server that ignores ranges would otherwise be asked again for every reader).
   let inOrderOnly = false;
@@ -301,11 +303,13 @@ export function rangedDownload(deps: EngineDeps, request: DownloadRequest): Down
       await serveReaders();
     };
     if (interruptible) {
-      interrupt = () => {
+      // A reader whose bytes this answer brings in a moment waits for them; any other stops it.
+      interrupt = (reader) => {
+        if (interrupted || (reader.start >= at && reader.start < at + SOON_BYTES)) return;
         interrupted = true;
         controller.abort(new Interrupted());
       };
-      if (readers.length > 0) interrupt();
+      for (const reader of readers) interrupt(reader);
     }
     try {
       for await (const piece of answer.body) {
@@ -322,7 +326,10 @@ export function rangedDownload(deps: EngineDeps, request: DownloadRequest): Down
         at += piece.length;
         pendingBytes = at - runStart;
         report();
-        if (at - runStart >= CHUNK_BYTES) await keep();
+        // Kept at every chunk, and as soon as a waiting reader's bytes are all here.
+        const here = readers.length === 0 ? [] : addSpan(state?.ranges ?? [], [runStart, at]);
+        const served = readers.some((r) => covers(here, r.start, Math.min(r.end, state?.total ?? r.end)));
+        if (at - runStart >= CHUNK_BYTES || served) await keep();
       }
     } catch (error) {
       answer.cancel();
@@ -601,9 +608,10 @@ export function rangedDownload(deps: EngineDeps, request: DownloadRequest): Down
           reject(ended);
           return;
         }
-        readers.push({ start, end, resolve, reject });
+        const reader = { start, end, resolve, reject };
+        readers.push(reader);
         if (state !== null && partial !== null && complete()) void serveReaders();
-        else interrupt?.();
+        else interrupt?.(reader);
       });
     },
   };
