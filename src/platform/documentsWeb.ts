@@ -58,7 +58,7 @@ export function isPartialState(value: unknown): value is PartialState {
 }
 
 /** Downloads into partial files of `files`, then commits them under their names. */
-export function documentsOver(files: WebFiles, transport: RangeTransport = fetchTransport): DocumentsStore {
+export function documentsOver(files: WebFiles, transport: RangeTransport = fetchTransport()): DocumentsStore {
   const downloader: Downloader = {
     start(request) {
       // Beside the download, not before it: the partial file is marked as being written before

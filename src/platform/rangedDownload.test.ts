@@ -2,10 +2,18 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryDocuments } from "../testing/memoryDocuments";
-import { type FileServing, servedFile, startBackend, type TestBackend } from "../testing/httpServer";
+import { type FileServing, hangUp, servedFile, startBackend, type TestBackend } from "../testing/httpServer";
 import { documentsOver, indexedDbFiles, type WebFiles } from "./documentsWeb";
 import type { DownloadError, DownloadProgress, DownloadRequest } from "./download";
-import { addSpan, CHUNK_BYTES, covers, firstMissing, parseContentRange, validatorOf } from "./rangedDownload";
+import {
+  addSpan,
+  CHUNK_BYTES,
+  covers,
+  fetchTransport,
+  firstMissing,
+  parseContentRange,
+  validatorOf,
+} from "./rangedDownload";
 
 const MB = 1024 * 1024;
 
@@ -261,6 +269,41 @@ describe("the downloader against servers that do less", () => {
     expect(Buffer.from(await read).equals(file.subarray(2 * MB, 2 * MB + 100))).toBe(true);
     expect(plain.log.map((s) => s.status)).toEqual([200, 200]);
     expect((await saved())?.equals(file)).toBe(true);
+  });
+
+  it("a host of another origin that refuses If-Range (no answer, as a failed preflight) still serves its files whole", async () => {
+    const file = body(2 * MB, 9);
+    const cdn = servedFile({ body: file, etag: ETAG, lastModified: MODIFIED });
+    let refused = 0;
+    backend.route("GET /a/notes.pdf", (req, res) => {
+      if (req.headers["if-range"] !== undefined) {
+        refused++;
+        hangUp(req, res);
+      } else cdn.reply(req, res);
+    });
+    const store = documentsOver(
+      indexedDbFiles(factory),
+      fetchTransport(() => "https://app.example"),
+    );
+    const start = (key: string) =>
+      store.downloader.start({
+        url: `${backend.url}/a/notes.pdf`,
+        key,
+        name: key,
+        maxBytes: 64 * MB,
+        accept: () => true,
+      }).done;
+    cdn.cutNextAfter(MB);
+    await failure(start("notes.pdf"));
+    await expect(start("notes.pdf")).resolves.toBe(true);
+    expect(refused).toBe(1);
+    const source = await store.open("notes.pdf");
+    expect(source?.kind === "blob" && Buffer.from(await source.blob.arrayBuffer()).equals(file)).toBe(true);
+    // Asked no range again in this run.
+    cdn.cutNextAfter(MB);
+    await failure(start("other.pdf"));
+    await expect(start("other.pdf")).resolves.toBe(true);
+    expect(refused).toBe(1);
   });
 
   it.each<[string, string | null, string | null]>([

@@ -619,16 +619,23 @@ export function rangedDownload(deps: EngineDeps, request: DownloadRequest): Down
 
 export { concat };
 
-/** The browser's fetch as the engine's transport: no cookies, no HTTP cache, the body streamed. */
-export const fetchTransport: RangeTransport = {
-  watchesStalls: false,
-  requestBytes: () => null,
-  async get(url, headers, signal) {
+/**
+ * The browser's fetch as the engine's transport: no cookies, no HTTP cache, the body streamed.
+ * `If-Range` is no CORS-safelisted header: another origin must allow it in a preflight. Where a
+ * ranged request to another origin gets no answer at all, it is sent once more plain (the engine
+ * takes the whole file then and starts over) and that origin is asked no range again in this run,
+ * so a host that refuses the header still serves its files as before.
+ */
+export function fetchTransport(
+  pageOrigin: () => string | null = () => globalThis.location?.origin ?? null,
+): RangeTransport {
+  const noRanges = new Set<string>();
+  const send = async (url: string, headers: Record<string, string>, signal: AbortSignal) => {
     const response = await fetch(url, { headers, credentials: "omit", cache: "no-store", signal });
     const reader = response.body?.getReader();
     return {
       status: response.status,
-      header: (name) => response.headers.get(name),
+      header: (name: string) => response.headers.get(name),
       body: {
         async *[Symbol.asyncIterator]() {
           if (reader === undefined) return;
@@ -641,5 +648,26 @@ export const fetchTransport: RangeTransport = {
       },
       cancel: () => void reader?.cancel().catch(() => {}),
     };
-  },
-};
+  };
+  return {
+    watchesStalls: false,
+    requestBytes: () => null,
+    async get(url, headers, signal) {
+      const origin = new URL(url).origin;
+      const page = pageOrigin();
+      const foreign = page !== null && page !== origin;
+      if (!foreign || headers["If-Range"] === undefined) return send(url, headers, signal);
+      if (noRanges.has(origin)) return send(url, {}, signal);
+      try {
+        return await send(url, headers, signal);
+      } catch (error) {
+        if (signal.aborted) throw error;
+        const plain = await send(url, {}, signal).catch(() => {
+          throw error;
+        });
+        noRanges.add(origin);
+        return plain;
+      }
+    },
+  };
+}
