@@ -34,7 +34,9 @@ import type { AddressInfo } from "node:net";
  *   rejects unless `recursive`; a path that is a folder rejects. Append adds to the end (a missing
  *   file is made). A full disk rejects with the platform's words (Android ENOSPC, iOS "not enough
  *   space"). `readFile` (8.1): `offset` and `length` in bytes (a length of 0 or less: to the end),
- *   base64 without `encoding`; a missing file rejects.
+ *   base64 without `encoding`; a missing file rejects. (The libraries under these calls are not in
+ *   node_modules: where only they decide, as for an append to a missing file, the fake follows the
+ *   plugin's own definitions, and the app never relies on it.)
  * - Directories: Android DATA, LIBRARY and LIBRARY_NO_CLOUD are the app's files directory. iOS DATA
  *   is Documents, LIBRARY is Library, LIBRARY_NO_CLOUD is Library/NoCloud, which the library marks
  *   excluded from backup whenever it resolves a path there and the folder exists.
