@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { expect, type Page, test } from "@playwright/test";
@@ -31,6 +32,9 @@ const indicator = (page: Page) => page.getByTestId("pdf-page-indicator");
 let files: Server;
 let filesUrl = "";
 const twentyMb = bigPdf(20);
+/** What reached "/resumable.pdf": a file served as a CDN does, its first answer cut at 3 MB. */
+const RESUMABLE_TAG = '"twenty-v1"';
+let resumable: Array<{ range: string | undefined; ifRange: string | undefined; status: number }> = [];
 
 /** Writes `bytes` in 256 kB pieces, one every `everyMs`, then ends, cuts the connection or waits. */
 function trickle(
@@ -65,6 +69,23 @@ test.beforeAll(async () => {
     } else if (path === "/cut.pdf") {
       res.writeHead(200, { "Content-Type": "application/pdf", "Content-Length": twentyMb.length });
       trickle(res, twentyMb, 5, 3 * 1024 * 1024, "cut");
+    } else if (path === "/resumable.pdf") {
+      const range = req.headers.range;
+      const ifRange = typeof req.headers["if-range"] === "string" ? req.headers["if-range"] : undefined;
+      const from = Number(/^bytes=(\d+)-/.exec(range ?? "")?.[1] ?? Number.NaN);
+      const partial = Number.isFinite(from) && ifRange === RESUMABLE_TAG;
+      const first = resumable.length === 0;
+      resumable.push({ range, ifRange, status: partial ? 206 : 200 });
+      const start = partial ? from : 0;
+      res.writeHead(partial ? 206 : 200, {
+        "Content-Type": "application/pdf",
+        "Content-Length": String(twentyMb.length - start),
+        "Accept-Ranges": "bytes",
+        ETag: RESUMABLE_TAG,
+        ...(partial ? { "Content-Range": `bytes ${start}-${twentyMb.length - 1}/${twentyMb.length}` } : {}),
+      });
+      const rest = twentyMb.subarray(start);
+      trickle(res, rest, 5, first ? 3 * 1024 * 1024 : rest.length, first ? "cut" : "end");
     } else if (path === "/huge.pdf") {
       res.writeHead(200, { "Content-Type": "application/pdf", "Content-Length": String(400 * 1024 * 1024) });
       trickle(res, twentyMb, 50, 1024 * 1024, "wait");
@@ -214,6 +235,66 @@ test.describe("PDF viewer: download", () => {
         });
         expect(partial).toEqual([]);
       }
+    });
+  }
+});
+
+test.describe("PDF viewer: a download that broke resumes", () => {
+  for (const storage of ["private files", "IndexedDB"] as const) {
+    test(`"Try again" asks only for the bytes not kept yet, and saves the file whole (${storage})`, async ({
+      page,
+    }) => {
+      resumable = [];
+      if (storage === "IndexedDB") {
+        await page.addInitScript(() => {
+          delete (FileSystemFileHandle.prototype as unknown as Record<string, unknown>).move;
+        });
+      }
+      await serveFrom(page, "c-unit-1.pdf", "/resumable.pdf");
+      await openDashboard(page, DEMO);
+      await toLibraryCourse(page, COURSE);
+      await openUnit(page, UNIT_1);
+      const alert = page.getByRole("alert");
+      await expect(alert).toContainText("The download failed. Check the connection and try again.", {
+        timeout: 15_000,
+      });
+      await alert.getByRole("button", { name: "Try again" }).click();
+      await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 30_000 });
+      expect(resumable.map((r) => r.status)).toEqual([200, 206]);
+      const from = Number(/^bytes=(\d+)-/.exec(resumable[1]?.range ?? "")?.[1]);
+      expect(resumable[1]?.ifRange).toBe(RESUMABLE_TAG);
+      // What came before the break was kept (what the connection still held when cut never came).
+      expect(from).toBeGreaterThan(0);
+      expect(from).toBeLessThanOrEqual(3 * 1024 * 1024);
+      await page.getByRole("button", { name: "Back" }).click();
+      await expect(item(page, UNIT_1)).toContainText("Saved on this device");
+      // The saved copy is the file, byte for byte.
+      const saved = await page.evaluate(async (opfs) => {
+        let blob: Blob;
+        if (opfs) {
+          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
+          blob = await (await dir.getFileHandle("c-unit-1.pdf")).getFile();
+        } else {
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            const open = indexedDB.open("nirel-documents");
+            open.onsuccess = () => resolve(open.result);
+            open.onerror = () => reject(open.error);
+          });
+          const ask = <T>(req: IDBRequest<T>) =>
+            new Promise<T>((resolve, reject) => {
+              req.onsuccess = () => resolve(req.result);
+              req.onerror = () => reject(req.error);
+            });
+          const tx = db.transaction(["files", "parts"]);
+          const record = (await ask(tx.objectStore("files").get("c-unit-1.pdf"))) as { id: string };
+          const range = IDBKeyRange.bound([record.id, 0], [record.id, Number.MAX_SAFE_INTEGER]);
+          blob = new Blob((await ask(tx.objectStore("parts").getAll(range))) as BlobPart[]);
+          db.close();
+        }
+        const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", await blob.arrayBuffer()));
+        return Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("");
+      }, storage === "private files");
+      expect(saved).toBe(createHash("sha256").update(twentyMb).digest("hex"));
     });
   }
 });

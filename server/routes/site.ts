@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { existsSync, readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,6 +13,32 @@ import { renderPdf } from "../pdf";
 import { numericId } from "../validate";
 
 const MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "media");
+
+/** The documents are made by this process: they last changed when it started (whole seconds). */
+const DOCUMENTS_MODIFIED = new Date(Math.floor(Date.now() / 1000) * 1000).toUTCString();
+
+/**
+ * The part of `size` bytes a `Range` header asks for, as a CDN reads it: one range of bytes
+ * ("a-b", "a-", "-n"); null for a header it does not take (several ranges, other units), which
+ * gets the whole body; "unsatisfiable" for a range that starts past the end.
+ */
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | null | "unsatisfiable" {
+  const m = /^bytes=(\d*)-(\d*)$/.exec((header ?? "").trim());
+  if (m === null || (m[1] === "" && m[2] === "")) return null;
+  if (m[1] === "") {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return "unsatisfiable";
+    return { start: Math.max(0, size - suffix), end: size };
+  }
+  const start = Number(m[1]);
+  // "5-1" is no range at all: the whole body.
+  if (m[2] !== "" && Number(m[2]) < start) return null;
+  if (start >= size) return "unsatisfiable";
+  return { start, end: m[2] === "" ? size : Math.min(Number(m[2]) + 1, size) };
+}
 
 function escapeHtml(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -105,8 +132,13 @@ downloaded from. The demo service does not ship an Android package: open the app
   };
   const refused = (reply: FastifyReply) => envelope(reply, 403, { status: 403 });
 
-  const pdfCache = new Map<string, Buffer>();
-  const sendPdf = (reply: FastifyReply, file: string, signed: boolean): FastifyReply => {
+  const pdfCache = new Map<string, { bytes: Buffer; etag: string }>();
+  const sendPdf = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    file: string,
+    signed: boolean,
+  ): FastifyReply => {
     const match = /^([a-z0-9-]{1,60})\.pdf$/.exec(file);
     const name = match?.[1];
     // A document address whose server answers a web page instead of a PDF: the viewer's error case.
@@ -119,15 +151,31 @@ downloaded from. The demo service does not ship an Android package: open the app
     }
     const doc = name === undefined ? undefined : DOCUMENTS[name];
     if (name === undefined || !doc) return envelope(reply, 404, { status: 404 });
-    let bytes = pdfCache.get(name);
-    if (!bytes) {
-      bytes = renderPdf(doc);
-      pdfCache.set(name, bytes);
+    let cached = pdfCache.get(name);
+    if (!cached) {
+      const bytes = renderPdf(doc);
+      cached = { bytes, etag: `"${createHash("sha256").update(bytes).digest("base64url").slice(0, 22)}"` };
+      pdfCache.set(name, cached);
     }
-    return reply
+    const { bytes, etag } = cached;
+    reply
       .type("application/pdf")
       .header("cache-control", signed ? "private, max-age=3600" : "public, max-age=3600")
-      .send(bytes);
+      .header("accept-ranges", "bytes")
+      .header("etag", etag)
+      .header("last-modified", DOCUMENTS_MODIFIED);
+    // If-Range by a strong comparison only: a weak tag, another tag or another date gets the whole file.
+    const ifRange = request.headers["if-range"];
+    const current = ifRange === undefined || ifRange === etag || ifRange === DOCUMENTS_MODIFIED;
+    const range = current ? byteRange(request.headers.range, bytes.length) : null;
+    if (range === "unsatisfiable") {
+      return reply.code(416).header("content-range", `bytes */${bytes.length}`).send();
+    }
+    if (range === null) return reply.send(bytes);
+    return reply
+      .code(206)
+      .header("content-range", `bytes ${range.start}-${range.end - 1}/${bytes.length}`)
+      .send(bytes.subarray(range.start, range.end));
   };
 
   // Unsigned: the e-library's free material only.
@@ -137,7 +185,7 @@ downloaded from. The demo service does not ship an Android package: open the app
       const known = DOCUMENTS[file.replace(/\.pdf$/, "")] !== undefined || file === "broken.pdf";
       return known ? refused(reply) : envelope(reply, 404, { status: 404 });
     }
-    return sendPdf(reply, file, false);
+    return sendPdf(request, reply, file, false);
   });
 
   app.get<{ Params: { signed: string; file: string } }>(
@@ -146,7 +194,7 @@ downloaded from. The demo service does not ship an Android package: open the app
       const { signed, file } = request.params;
       // A preview opens videos only.
       if (signedFor("pdf", signed, file) !== "full") return refused(reply);
-      return sendPdf(reply, file, true);
+      return sendPdf(request, reply, file, true);
     },
   );
 

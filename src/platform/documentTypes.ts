@@ -1,9 +1,9 @@
 // What the documents stores (browser and phones) and their callers share: types only, so a store
-// never has to import the module that loads it.
-import type { DownloadOptions } from "./download";
+// never has to import the module that loads it. The downloader's own types are in download.ts,
+// which imports nothing from here.
+import type { DocumentSource, DownloadOptions, Downloader } from "./download";
 
-/** A saved document, as pdf.js can read it: a Blob (web) or an address the shell serves (phones). */
-export type DocumentSource = { kind: "blob"; blob: Blob } | { kind: "url"; url: string };
+export type { DocumentSource } from "./download";
 
 export interface SaveOptions extends DownloadOptions {
   /** Whether the body that arrived (its first bytes) may take the place of the saved copy. */
@@ -11,10 +11,13 @@ export interface SaveOptions extends DownloadOptions {
 }
 
 /**
- * The app's documents directory. A download goes to a temporary file first and is renamed onto its
- * name only when complete (and accepted), so a failure never touches the copy saved before.
+ * The app's documents directory. A download goes to a partial file first (kept between attempts,
+ * so the next one resumes) and is moved onto its name only when complete and accepted, so a
+ * failure never touches the copy saved before.
  */
 export interface DocumentsStore {
+  /** The downloader writing into this directory. */
+  readonly downloader: Downloader;
   /** The directory's own path, without a trailing "/". */
   directory(): Promise<string>;
   /** Downloads `url` and saves it under `name`; resolves false when `accept` refused the body. */
@@ -23,6 +26,6 @@ export interface DocumentsStore {
   open(name: string): Promise<DocumentSource | null>;
   /** The names of the saved documents. */
   names(): Promise<string[]>;
-  /** Removes every saved document, and what no download is writing any more. */
+  /** Removes every saved document, and every partial file. */
   clear(): Promise<void>;
 }

@@ -1,7 +1,15 @@
 import type { ServerResponse } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fakeFilesystem, type NativePlatform } from "../testing/fakeFilesystem";
-import { type Reply, raw, startBackend, type TestBackend } from "../testing/httpServer";
+import { type FakeFilesystem, fakeFilesystem, type NativePlatform } from "../testing/fakeFilesystem";
+import { fakeNativeHttp } from "../testing/nativeHttp";
+import {
+  type FileServing,
+  type Reply,
+  raw,
+  servedFile,
+  startBackend,
+  type TestBackend,
+} from "../testing/httpServer";
 import { nativeDocumentsOver } from "./documentsNative";
 import { DownloadError, type DownloadProgress } from "./download";
 import { looksLikePdf } from "./files";
@@ -70,6 +78,7 @@ async function phone(platform: NativePlatform) {
   closing.push(shell.close);
   const store = nativeDocumentsOver({
     plugin: fs.plugin,
+    http: fakeNativeHttp(platform),
     platform,
     fileSrc: shell.fileSrc,
     now: () => Date.now(),
@@ -177,5 +186,137 @@ describe.each<NativePlatform>(["android", "ios"])("documents on %s", (platform) 
     expect(fs.read(saved)).toBeDefined();
     // Android keeps its files directory out of backups in the manifest; iOS needs a folder so marked.
     expect(fs.backedUp(saved)).toBe(false);
+  });
+});
+
+describe.each<NativePlatform>(["android", "ios"])("ranged downloads on %s", (platform) => {
+  const ETAG = '"doc-v1"';
+  const MODIFIED = "Sat, 02 Jan 2027 10:00:00 GMT";
+  const file = (size: number, seed: number) => {
+    const bytes = Buffer.from(Uint8Array.from({ length: size }, (_, i) => (i * 7 + seed) % 253));
+    Buffer.from("%PDF-1.7\n", "latin1").copy(bytes);
+    return bytes;
+  };
+
+  /** A CDN's file at `path`; `perGet` runs before each GET with the count of GETs before it. */
+  function cdnAt(path: string, serving: FileServing, perGet: (before: number) => void = () => {}) {
+    backend.route(`HEAD ${path}`, serving.reply);
+    backend.route(`GET ${path}`, (req, res) => {
+      perGet(serving.log.filter((s) => s.method === "GET").length);
+      serving.reply(req, res);
+    });
+    return backend.url + path;
+  }
+
+  async function ranged() {
+    const { fs, store, folder } = await phone(platform);
+    const start = (url: string) =>
+      store.downloader.start({
+        url,
+        key: "unit1.pdf",
+        name: "unit1.pdf",
+        maxBytes: 64 * MB,
+        accept: looksLikePdf,
+      }).done;
+    return { fs, store, folder, start };
+  }
+
+  const gets = (serving: FileServing) => serving.log.filter((s) => s.method === "GET");
+  const startOf = (range: string | undefined) => Number(/^bytes=(\d+)-\d+$/.exec(range ?? "")?.[1]);
+
+  it("asks HEAD first, then ranges with If-Range through the native layer, and saves the file whole", async () => {
+    const body = file(MB + 300 * 1024, 1);
+    const cdn = servedFile({ body, etag: ETAG, lastModified: MODIFIED });
+    const { fs, start, folder } = await ranged();
+    await expect(start(cdnAt("/n/unit1.pdf", cdn))).resolves.toBe(true);
+    expect(cdn.log[0]?.method).toBe("HEAD");
+    expect(gets(cdn).every((s) => s.status === 206 && s.ifRange === ETAG)).toBe(true);
+    expect(startOf(gets(cdn)[0]?.range)).toBe(0);
+    expect(cdn.sentBytes()).toBe(body.length);
+    expect(fs.read(`${await folder()}/unit1.pdf`)?.equals(body)).toBe(true);
+    expect(fs.files()).toEqual([`${await folder()}/unit1.pdf`]);
+  });
+
+  it("a reader's range is fetched before the in-order fill reaches it, and not fetched again", async () => {
+    const body = file(2 * MB, 7);
+    const cdn = servedFile({ body, etag: ETAG, lastModified: MODIFIED });
+    const { fs, store, folder } = await ranged();
+    const task = store.downloader.start({
+      url: cdnAt("/n/unit1.pdf", cdn),
+      key: "unit1.pdf",
+      name: "unit1.pdf",
+      maxBytes: 64 * MB,
+      accept: looksLikePdf,
+    });
+    const late = task.read(MB + MB / 2, MB + MB / 2 + 4096);
+    expect(Buffer.from(await late).equals(body.subarray(MB + MB / 2, MB + MB / 2 + 4096))).toBe(true);
+    await expect(task.done).resolves.toBe(true);
+    // The reader's range was asked for before the fill got that far.
+    const starts = gets(cdn).map((s) => startOf(s.range));
+    const reader = starts.indexOf(MB + MB / 2);
+    expect(reader).toBeGreaterThanOrEqual(0);
+    expect(starts.slice(0, reader).every((at) => at < MB)).toBe(true);
+    expect(cdn.sentBytes()).toBe(body.length);
+    expect(fs.read(`${await folder()}/unit1.pdf`)?.equals(body)).toBe(true);
+  });
+
+  it("a connection cut midway keeps every whole answer, and the next attempt resumes after them", async () => {
+    const body = file(3 * MB, 2);
+    const cdn = servedFile({ body, etag: ETAG, lastModified: MODIFIED });
+    const url = cdnAt("/n/unit1.pdf", cdn, (before) => {
+      if (before === 1) cdn.cutNextAfter(100 * 1024);
+    });
+    const { fs, start, folder } = await ranged();
+    const error = await start(url).catch((e: unknown) => e as DownloadError);
+    expect((error as DownloadError).kind).toBe("network");
+    const kept = gets(cdn)[0]?.sent ?? 0;
+    expect(kept).toBeGreaterThan(0);
+
+    await expect(start(url)).resolves.toBe(true);
+    // Resumed with no HEAD: the state kept says all a HEAD would.
+    expect(cdn.log.filter((s) => s.method === "HEAD")).toHaveLength(1);
+    expect(startOf(gets(cdn)[2]?.range)).toBe(kept);
+    expect(fs.read(`${await folder()}/unit1.pdf`)?.equals(body)).toBe(true);
+  });
+
+  it("a file changed on the server between two ranges is saved whole in its new version", async () => {
+    const v1 = file(MB, 3);
+    const v2 = file(MB, 4);
+    const cdn = servedFile({ body: v1, etag: ETAG, lastModified: MODIFIED });
+    const url = cdnAt("/n/unit1.pdf", cdn, (before) => {
+      if (before === 1) cdn.file = { body: v2, etag: '"doc-v2"', lastModified: MODIFIED };
+    });
+    const { fs, start, folder } = await ranged();
+    await expect(start(url)).resolves.toBe(true);
+    expect(gets(cdn).map((s) => s.status)).toEqual([206, 200]);
+    expect(fs.read(`${await folder()}/unit1.pdf`)?.equals(v2)).toBe(true);
+  });
+
+  it.each<[string, (fs: FakeFilesystem, cdn: FileServing) => void, DownloadError["kind"]]>([
+    ["a 403 from an expired link", (_fs, cdn) => cdn.refuseNext(403), "refused"],
+    ["a full disk", (fs) => (fs.disk.full = true), "full"],
+  ])("%s midway is told apart, and what was kept stays for the next attempt", async (_case, fault, kind) => {
+    const body = file(2 * MB, 5);
+    const cdn = servedFile({ body, etag: ETAG, lastModified: MODIFIED });
+    const { fs, start, folder } = await ranged();
+    const url = cdnAt("/n/unit1.pdf", cdn, (before) => {
+      if (before === 1) fault(fs, cdn);
+    });
+    const error = await start(url).catch((e: unknown) => e as DownloadError);
+    expect((error as DownloadError).kind).toBe(kind);
+    fs.disk.full = false;
+    await expect(start(url)).resolves.toBe(true);
+    expect(fs.read(`${await folder()}/unit1.pdf`)?.equals(body)).toBe(true);
+    // The first range was not fetched again.
+    expect(startOf(gets(cdn).at(-2)?.range)).toBeGreaterThan(0);
+  });
+
+  it("a server without ranges gets the plugin's whole download, as before", async () => {
+    const body = file(500 * 1024, 6);
+    const plain = servedFile({ body, etag: ETAG, lastModified: MODIFIED }, { ranges: false });
+    const { fs, start, folder } = await ranged();
+    await expect(start(cdnAt("/n/unit1.pdf", plain))).resolves.toBe(true);
+    expect(gets(plain).map((s) => s.range)).toEqual([undefined]);
+    expect(fs.read(`${await folder()}/unit1.pdf`)?.equals(body)).toBe(true);
   });
 });

@@ -1,9 +1,30 @@
-// The documents directory on phones: the plugin downloads straight into a file of the app's private
-// directory (no byte crosses the page), with progress events; the shell serves the file to pdf.js.
-import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
-import { Directory, Filesystem, type FilesystemPlugin, type ProgressStatus } from "@capacitor/filesystem";
+// The documents directory on phones, and its downloader. Where the server offers ranges (HEAD:
+// `Accept-Ranges: bytes`, a size and a validator), the file comes in ranged requests through the
+// native HTTP layer (CapacitorHttp: it hands back the status and the headers, which the
+// filesystem plugin's downloadFile never does), each answer appended to the partial file, so a
+// dropped connection or a killed app resumes from the bytes kept. A server without ranges gets
+// the plugin's downloadFile, straight into the partial file (no byte crosses the page), as before.
+import { Capacitor, CapacitorHttp, type HttpResponse, type PluginListenerHandle } from "@capacitor/core";
+import {
+  Directory,
+  Encoding,
+  Filesystem,
+  type FilesystemPlugin,
+  type ProgressStatus,
+} from "@capacitor/filesystem";
 import type { DocumentSource, DocumentsStore, SaveOptions } from "./documentTypes";
-import { DownloadError, readHead, STALL_MS } from "./download";
+import {
+  abortedBy,
+  DownloadError,
+  type Downloader,
+  type DownloadRequest,
+  type DownloadTask,
+  HEAD_BYTES,
+  STALL_MS,
+  storageFailure,
+} from "./download";
+import type { NativeHttp } from "./http";
+import { type PartialFile, type PartialState, type RangeTransport, rangedDownload } from "./rangedDownload";
 
 export type NativePlatform = "android" | "ios";
 
@@ -30,15 +51,28 @@ const PLACES: Record<NativePlatform, Place> = {
 };
 
 const PARTIAL = ".partial";
+const STALE_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** The parts of the plugin this store uses: the boundary that tests fake. */
 export type FilesPlugin = Pick<
   FilesystemPlugin,
-  "downloadFile" | "addListener" | "rename" | "deleteFile" | "readdir" | "getUri" | "stat" | "mkdir"
+  | "downloadFile"
+  | "addListener"
+  | "rename"
+  | "deleteFile"
+  | "readdir"
+  | "getUri"
+  | "stat"
+  | "mkdir"
+  | "writeFile"
+  | "appendFile"
+  | "readFile"
 >;
 
 export interface NativeDeps {
   plugin: FilesPlugin;
+  /** The native HTTP layer the ranged requests go through. */
+  http: NativeHttp;
   platform: NativePlatform;
   /** The address the web view reads a file by. */
   fileSrc(uri: string): string;
@@ -47,7 +81,119 @@ export interface NativeDeps {
 
 const writing = new Set<string>();
 
-export function nativeDocumentsOver({ plugin, platform, fileSrc, now }: NativeDeps): DocumentsStore {
+/** A key as a file name both platforms take as it is (no "%" a file layer might decode, no "/"). */
+export function partialName(key: string): string {
+  return key.replace(/[^A-Za-z0-9._-]/g, (c) => `_${c.charCodeAt(0).toString(16).padStart(2, "0")}`);
+}
+
+// ---- base64, which is how bytes cross the bridge ----
+
+export function toBase64(bytes: Uint8Array): string {
+  let text = "";
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(text);
+}
+
+export function fromBase64(text: string): Uint8Array {
+  const binary = atob(text.replace(/\s/g, ""));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** A header of a native answer: Android keeps the server's case, iOS lowers it. */
+function headerOf(response: Pick<HttpResponse, "headers">, name: string): string | null {
+  const wanted = name.toLowerCase();
+  for (const [key, value] of Object.entries(response.headers ?? {})) {
+    if (key.toLowerCase() === wanted) return String(value);
+  }
+  return null;
+}
+
+/** A time-out of either platform's HTTP stack (Android SocketTimeoutException, iOS NSURLErrorTimedOut). */
+const isTimeout = (error: unknown) =>
+  /timed? ?out|timeout/i.test(error instanceof Error ? error.message : String(error));
+
+function aborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    const fail = () => reject(signal.reason ?? new DOMException("aborted", "AbortError"));
+    if (signal.aborted) fail();
+    else signal.addEventListener("abort", fail, { once: true });
+  });
+}
+
+const MIN_REQUEST = 256 * 1024;
+// Each answer is held whole, twice over in base64 on its way to the file: kept small for memory.
+const MAX_REQUEST = 2 * 1024 * 1024;
+
+/**
+ * Ranged GETs through the native layer. It reads each answer whole (as base64), so a request asks
+ * for about four seconds of the link's measured speed: short enough to come well within the stall
+ * limit on a slow link, long enough that round trips cost little on a fast one. Its own read
+ * time-out (Android per read, iOS per idle spell) is the stall limit.
+ */
+export function nativeRangeTransport(http: NativeHttp, stallMs: number, now: () => number): RangeTransport {
+  let rate: number | null = null;
+  return {
+    watchesStalls: true,
+    requestBytes: () =>
+      Math.max(MIN_REQUEST, Math.min(MAX_REQUEST, Math.floor(rate === null ? MIN_REQUEST : rate * 4))),
+    async get(url, headers, signal) {
+      const started = now();
+      let response: HttpResponse;
+      try {
+        // The native call cannot be cancelled; an answer that comes after the caller gave up is dropped.
+        response = await Promise.race([
+          http.request({
+            url,
+            method: "GET",
+            // Ranges of a compressed answer would count its compressed bytes: none is asked for.
+            headers: { ...headers, "Accept-Encoding": "identity" },
+            responseType: "arraybuffer",
+            connectTimeout: stallMs,
+            readTimeout: stallMs,
+          }),
+          aborted(signal),
+        ]);
+      } catch (error) {
+        if (signal.aborted) throw error;
+        if (isTimeout(error))
+          throw new DownloadError("stalled", `no byte for ${stallMs} ms`, null, { cause: error });
+        throw error;
+      }
+      // An error status comes as text (the error stream); only a success carries the bytes.
+      const ok = response.status >= 200 && response.status < 300 && typeof response.data === "string";
+      const bytes = ok ? fromBase64(response.data as string) : new Uint8Array(0);
+      const seconds = Math.max(0.05, (now() - started) / 1000);
+      if (bytes.length >= MIN_REQUEST / 4) rate = bytes.length / seconds;
+      return {
+        status: response.status,
+        header: (name) =>
+          name.toLowerCase() === "content-length" ? String(bytes.length) : headerOf(response, name),
+        body: (async function* () {
+          yield bytes;
+        })(),
+        cancel: () => {},
+      };
+    },
+  };
+}
+
+function isState(value: unknown): value is Omit<PartialState, "ranges"> {
+  if (typeof value !== "object" || value === null) return false;
+  const s = value as Record<string, unknown>;
+  return (
+    typeof s.url === "string" &&
+    (s.validator === null || typeof s.validator === "string") &&
+    (s.total === null || Number.isSafeInteger(s.total)) &&
+    typeof s.updated === "number"
+  );
+}
+
+export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
+  const { plugin, http, platform, fileSrc, now } = deps;
   const { directory, downloadDirectory, downloadPrefix } = PLACES[platform];
   const uriOf = async (path: string) => (await plugin.getUri({ directory, path })).uri;
   const remove = (path: string) => plugin.deleteFile({ directory, path }).catch(() => {});
@@ -55,6 +201,11 @@ export function nativeDocumentsOver({ plugin, platform, fileSrc, now }: NativeDe
     plugin.stat({ directory, path }).then(
       (info) => info.type === "directory",
       () => false,
+    );
+  const sizeOf = (path: string) =>
+    plugin.stat({ directory, path }).then(
+      (info) => (info.type === "file" ? info.size : null),
+      () => null,
     );
 
   // Android's downloadFile never creates the folder it writes into (it ignores `recursive`), and
@@ -82,23 +233,177 @@ export function nativeDocumentsOver({ plugin, platform, fileSrc, now }: NativeDe
     }
   };
 
-  const sweep = async () => {
-    for (const file of await list(PARTIAL)) {
-      const path = `${PARTIAL}/${file.name}`;
-      if (!writing.has(path)) await remove(path);
+  const readStateFile = async (path: string) => {
+    try {
+      const { data } = await plugin.readFile({ directory, path, encoding: Encoding.UTF8 });
+      const value: unknown = JSON.parse(typeof data === "string" ? data : "");
+      return isState(value) && now() - value.updated <= STALE_MS ? value : null;
+    } catch {
+      return null;
     }
   };
 
-  return {
-    async directory() {
-      return (await uriOf("")).replace(/\/+$/, "");
-    },
+  const sweep = async () => {
+    const files = await list(PARTIAL);
+    const names = new Set(files.map((f) => f.name));
+    for (const file of files) {
+      const base = file.name.replace(/\.(part|json)$/, "");
+      const data = `${PARTIAL}/${base}.part`;
+      if (writing.has(data)) continue;
+      // A partial file stays while its state says it can resume.
+      const state = names.has(`${base}.json`) ? await readStateFile(`${PARTIAL}/${base}.json`) : null;
+      if (state !== null && state.validator !== null && names.has(`${base}.part`)) continue;
+      await remove(`${PARTIAL}/${file.name}`);
+    }
+  };
 
-    async download(url, name, { maxBytes, stallMs = STALL_MS, signal, onProgress, accept }: SaveOptions) {
-      await sweep().catch(() => {});
-      // An extension, so iOS never takes the name for a folder's ("/" added to its address).
-      const temp = `${PARTIAL}/part-${now().toString(36)}-${Math.random().toString(36).slice(2, 10)}.part`;
-      writing.add(temp);
+  const readBytes = async (path: string, start: number, end: number): Promise<Uint8Array> => {
+    if (end <= start) return new Uint8Array(0);
+    const { data } = await plugin.readFile({ directory, path, offset: start, length: end - start });
+    return typeof data === "string" ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+  };
+
+  const commitFile = async (from: string, name: string) => {
+    try {
+      await plugin.rename({ directory, from, to: name, toDirectory: directory });
+    } catch {
+      // A platform that does not rename onto an existing file: the old copy goes, then the rename.
+      await remove(name);
+      await plugin.rename({ directory, from, to: name, toDirectory: directory });
+    }
+  };
+
+  /** The partial file of `key`: bytes kept from 0 in "<key>.part", its state in "<key>.json". */
+  const openPartial = async (key: string): Promise<PartialFile> => {
+    const base = `${PARTIAL}/${partialName(key)}`;
+    const data = `${base}.part`;
+    const statePath = `${base}.json`;
+    await makePartialFolder();
+    writing.add(data);
+    const saved = await readStateFile(statePath);
+    // The bytes in the file are all of one version (each answer is checked before it is appended),
+    // so whatever length a kill left is kept.
+    let size = saved === null ? null : await sizeOf(data);
+    if (
+      saved === null ||
+      size === null ||
+      saved.validator === null ||
+      (saved.total !== null && size > saved.total)
+    ) {
+      size = null;
+    }
+    let written =
+      saved === null
+        ? ""
+        : JSON.stringify({ url: saved.url, validator: saved.validator, total: saved.total });
+    let writtenAt = now();
+    const kept: PartialState | null =
+      saved !== null && size !== null ? { ...saved, ranges: size > 0 ? [[0, size]] : [] } : null;
+    if (kept === null) {
+      await remove(statePath);
+      await remove(data);
+    }
+    let length = size ?? 0;
+    let exists = size !== null;
+    return {
+      kept,
+      writesAnywhere: false,
+      async write(offset, bytes) {
+        if (offset !== length) throw new Error(`write at ${offset}, the file ends at ${length}`);
+        const options = { directory, path: data, data: toBase64(bytes) };
+        if (exists) await plugin.appendFile(options);
+        else await plugin.writeFile(options);
+        exists = true;
+        length += bytes.length;
+      },
+      async checkpoint(state) {
+        // The bytes are on disk once appended: the state file only says what the ranges do not,
+        // and is written again when that changes (or to mark the file as still in use).
+        const { ranges: _ranges, updated: _updated, ...rest } = state;
+        const text = JSON.stringify(rest);
+        if (text === written && now() - writtenAt < 60_000) return;
+        await plugin.writeFile({
+          directory,
+          path: statePath,
+          data: JSON.stringify({ ...rest, updated: now() }),
+          encoding: Encoding.UTF8,
+        });
+        written = text;
+        writtenAt = now();
+      },
+      read: (start, end) => readBytes(data, start, end),
+      async reset() {
+        await remove(statePath);
+        await remove(data);
+        written = "";
+        length = 0;
+        exists = false;
+      },
+      async commit(name) {
+        await commitFile(data, name);
+        await remove(statePath);
+        writing.delete(data);
+      },
+      async discard() {
+        await remove(statePath);
+        await remove(data);
+        writing.delete(data);
+      },
+      async close() {
+        writing.delete(data);
+      },
+    };
+  };
+
+  /** What the server says of the file before any byte: ranges, size and validator, or null. */
+  const probe = async (request: DownloadRequest): Promise<PartialState | null> => {
+    const stallMs = request.stallMs ?? STALL_MS;
+    let response: HttpResponse;
+    try {
+      response = await Promise.race([
+        http.request({
+          url: request.url,
+          method: "HEAD",
+          headers: { "Accept-Encoding": "identity" },
+          connectTimeout: stallMs,
+          readTimeout: stallMs,
+        }),
+        ...(request.signal ? [aborted(request.signal)] : []),
+      ]);
+    } catch (error) {
+      if (request.signal?.aborted) throw abortedBy(request.signal);
+      if (isTimeout(error))
+        throw new DownloadError("stalled", `no byte for ${stallMs} ms`, null, { cause: error });
+      throw new DownloadError("network", "request failed", null, { cause: error });
+    }
+    // A server that does not answer HEAD may still answer GET: the plain download will say.
+    if (response.status < 200 || response.status > 299) return null;
+    const ranges = (headerOf(response, "accept-ranges") ?? "").toLowerCase().includes("bytes");
+    const lengthText = headerOf(response, "content-length")?.trim() ?? "";
+    const total = /^\d+$/.test(lengthText) ? Number(lengthText) : null;
+    const etag = headerOf(response, "etag")?.trim() ?? "";
+    const validator = /^"[^"]*"$/.test(etag)
+      ? etag
+      : (headerOf(response, "last-modified")?.trim() ?? "") || null;
+    if (!ranges || total === null || validator === null) return null;
+    return { url: request.url, validator, total, ranges: [], updated: now() };
+  };
+
+  /** The whole file by the plugin's downloadFile (no ranges): nothing to resume from. */
+  const whole = async (
+    request: DownloadRequest,
+    partial: PartialFile,
+    temp: string,
+  ): Promise<DownloadTask> => {
+    const { url, maxBytes, stallMs = STALL_MS, signal, onProgress, accept } = request;
+    const readers: Array<{
+      start: number;
+      end: number;
+      resolve(b: Uint8Array): void;
+      reject(e: unknown): void;
+    }> = [];
+    let ended: unknown = null;
+    const run = async (): Promise<boolean> => {
       let listener: PluginListenerHandle | null = null;
       let watchdog: ReturnType<typeof setInterval> | undefined;
       let lastByte = now();
@@ -106,15 +411,11 @@ export function nativeDocumentsOver({ plugin, platform, fileSrc, now }: NativeDe
       const failed = new Promise<never>((_, reject) => {
         fail = reject;
       });
-      const giveUp = () => fail(signal?.reason);
+      const giveUp = () => fail(abortedBy(signal));
+      let done = false;
       try {
-        if (signal?.aborted) throw signal.reason;
+        if (signal?.aborted) throw abortedBy(signal);
         signal?.addEventListener("abort", giveUp);
-        try {
-          await makePartialFolder();
-        } catch (error) {
-          throw new DownloadError("storage", "no folder to download into", null, { cause: error });
-        }
         listener = await plugin.addListener("progress", (status: ProgressStatus) => {
           if (status.url !== url) return;
           lastByte = now();
@@ -134,7 +435,7 @@ export function nativeDocumentsOver({ plugin, platform, fileSrc, now }: NativeDe
         );
         onProgress?.({ bytes: 0, total: null });
         // Both platforms reject an HTTP error status (Android before writing, iOS before moving the
-        // file in); `recursive` is ignored by both, so the folder was made above.
+        // file in), without saying which; `recursive` is ignored by both, so the folder was made.
         const transfer = plugin.downloadFile({
           url,
           directory: downloadDirectory,
@@ -150,43 +451,95 @@ export function nativeDocumentsOver({ plugin, platform, fileSrc, now }: NativeDe
             () => remove(temp),
             () => remove(temp),
           );
-          if (error instanceof DownloadError || signal?.aborted) throw error;
-          // The plugin's own time-out (the same limit) may end a stalled transfer before the watchdog.
+          if (error instanceof DownloadError) throw error;
           if (now() - lastByte >= stallMs) {
             throw new DownloadError("stalled", `no byte for ${stallMs} ms`, null, { cause: error });
           }
           throw new DownloadError("network", "download failed", null, { cause: error });
         }
-        let saved = false;
-        try {
-          // iOS reports progress at most every 100 ms and not at the end: the file says what came.
-          const { size } = await plugin.stat({ directory, path: temp });
-          if (size > maxBytes) throw new DownloadError("too-large", "over the limit", size);
-          onProgress?.({ bytes: size, total: size });
-          if (!accept(await readHead({ kind: "url", url: fileSrc(await uriOf(temp)) }))) return false;
-          try {
-            await plugin.rename({ directory, from: temp, to: name, toDirectory: directory });
-          } catch {
-            // A platform that does not rename onto an existing file: the old copy goes, then the rename.
-            await remove(name);
-            await plugin.rename({ directory, from: temp, to: name, toDirectory: directory });
-          }
-          saved = true;
-          return true;
-        } catch (error) {
-          if (error instanceof DownloadError) throw error;
-          throw new DownloadError("storage", "could not be saved", null, { cause: error });
-        } finally {
-          if (!saved) await remove(temp);
+        // iOS reports progress at most every 100 ms and not at the end: the file says what came.
+        const size = await sizeOf(temp);
+        if (size === null) throw new DownloadError("storage", "the downloaded file is missing");
+        if (size > maxBytes) throw new DownloadError("too-large", "over the limit", size);
+        onProgress?.({ bytes: size, total: size });
+        for (const r of readers.splice(0)) {
+          await readBytes(temp, r.start, Math.min(r.end, size)).then(r.resolve, r.reject);
         }
+        if (!accept(await readBytes(temp, 0, Math.min(HEAD_BYTES, size)))) return false;
+        try {
+          await commitFile(temp, request.name);
+        } catch (error) {
+          throw storageFailure(error, "could not be saved");
+        }
+        done = true;
+        return true;
+      } catch (error) {
+        if (error instanceof DownloadError) throw error;
+        throw storageFailure(error, "could not be saved");
       } finally {
         clearInterval(watchdog);
         signal?.removeEventListener("abort", giveUp);
         void listener?.remove();
-        writing.delete(temp);
+        if (!done) await partial.discard().catch(() => {});
+        else await partial.close();
       }
-    },
+    };
+    const finished = run().finally(() => {
+      ended = new Error("the download has ended");
+      for (const r of readers.splice(0)) r.reject(ended);
+    });
+    finished.catch(() => {});
+    return {
+      done: finished,
+      read: (start, end) =>
+        new Promise((resolve, reject) => {
+          if (ended !== null) reject(ended);
+          else readers.push({ start, end, resolve, reject });
+        }),
+    };
+  };
 
+  const downloader: Downloader = {
+    start(request) {
+      const chosen = (async (): Promise<DownloadTask> => {
+        await sweep().catch(() => {});
+        let partial: PartialFile;
+        try {
+          partial = await openPartial(request.key);
+        } catch (error) {
+          throw new DownloadError("storage", "no folder to download into", null, { cause: error });
+        }
+        const stallMs = request.stallMs ?? STALL_MS;
+        const transport = nativeRangeTransport(http, stallMs, now);
+        const ranged = (seed?: PartialState) =>
+          rangedDownload({ transport, open: async () => partial, ...(seed ? { seed } : {}) }, request);
+        if (partial.kept !== null) return ranged();
+        let seed: PartialState | null;
+        try {
+          seed = await probe(request);
+        } catch (error) {
+          await partial.discard();
+          throw error;
+        }
+        if (seed !== null) return ranged(seed);
+        return whole(request, partial, `${PARTIAL}/${partialName(request.key)}.part`);
+      })();
+      const done = chosen.then((task) => task.done);
+      done.catch(() => {});
+      return { done, read: (start, end) => chosen.then((task) => task.read(start, end)) };
+    },
+    async discard(key) {
+      await (await openPartial(key)).discard();
+    },
+  };
+
+  return {
+    downloader,
+    async directory() {
+      return (await uriOf("")).replace(/\/+$/, "");
+    },
+    download: (url, name, options: SaveOptions) =>
+      downloader.start({ ...options, url, key: name, name }).done,
     async open(name): Promise<DocumentSource | null> {
       try {
         const { uri, type } = await plugin.stat({ directory, path: name });
@@ -195,16 +548,17 @@ export function nativeDocumentsOver({ plugin, platform, fileSrc, now }: NativeDe
         return null;
       }
     },
-
     async names() {
       return (await list("")).filter((f) => f.type === "file").map((f) => f.name);
     },
-
     async clear() {
       for (const file of await list("")) {
         if (file.type === "file") await plugin.deleteFile({ directory, path: file.name });
       }
-      await sweep();
+      for (const file of await list(PARTIAL)) {
+        if (!writing.has(`${PARTIAL}/${file.name.replace(/\.json$/, ".part")}`))
+          await remove(`${PARTIAL}/${file.name}`);
+      }
     },
   };
 }
@@ -212,6 +566,7 @@ export function nativeDocumentsOver({ plugin, platform, fileSrc, now }: NativeDe
 export function nativeDocuments(): DocumentsStore {
   return nativeDocumentsOver({
     plugin: Filesystem,
+    http: CapacitorHttp,
     platform: Capacitor.getPlatform() === "ios" ? "ios" : "android",
     fileSrc: (uri) => Capacitor.convertFileSrc(uri),
     now: () => Date.now(),

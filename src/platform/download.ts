@@ -1,27 +1,44 @@
-// A document's body streamed to storage chunk by chunk: the whole file is never one array or one
-// text in the page, so a scanned 100 MB PDF costs no more memory than a small one.
+// The one downloader of the app, as its callers see it: a file fetched into a partial file (by
+// HTTP ranges where the server offers them), resumed from the bytes kept, checked and committed
+// onto its name. The web and phone implementations (documentsWeb.ts, documentsNative.ts) run the
+// engine of rangedDownload.ts over their own storage and transport; downloadQueue.ts sits above.
+// The types every documents store shares live here too, so nothing imports in a circle.
 
-import type { DocumentSource } from "./documentTypes";
-
-/** "unavailable": the device's storage could not be opened at all, before any byte was fetched. */
-export type DownloadFailure = "network" | "stalled" | "too-large" | "storage" | "unavailable";
+/**
+ * How a download failed, for the caller to tell apart:
+ * - "network": the connection failed or broke (the bytes kept stay for the next attempt);
+ * - "stalled": no byte for the stall limit;
+ * - "refused": the server answered an error status (403 expired link, 404 removed, 5xx);
+ * - "too-large": over the caller's limit;
+ * - "full": the device's storage is full;
+ * - "storage": a write or a move failed otherwise;
+ * - "unavailable": the storage could not be opened at all, before any byte was fetched;
+ * - "aborted": the caller (or the queue, pausing) gave up.
+ */
+export type DownloadFailure =
+  "network" | "stalled" | "refused" | "too-large" | "full" | "storage" | "unavailable" | "aborted";
 
 export class DownloadError extends Error {
   override name = "DownloadError";
   constructor(
     readonly kind: DownloadFailure,
     message: string,
-    /** For "too-large": the size announced or reached, in bytes. */
+    /** For "too-large": the size announced or reached, in bytes. For "refused": the HTTP status. */
     readonly bytes: number | null = null,
     options?: { cause?: unknown },
   ) {
     super(message, options);
   }
+
+  /** For "refused": the status the server answered. */
+  get status(): number | null {
+    return this.kind === "refused" ? this.bytes : null;
+  }
 }
 
 export interface DownloadProgress {
   bytes: number;
-  /** The announced size, or null when the server does not say. */
+  /** The file's size, or null while the server has not said. */
   total: number | null;
 }
 
@@ -34,16 +51,44 @@ export interface DownloadOptions {
   onProgress?: (progress: DownloadProgress) => void;
 }
 
-/** Where the chunks go; a write that fails ends the download with "storage". */
-export interface ChunkSink {
-  write(chunk: Uint8Array): Promise<void>;
+/** A saved document, as pdf.js can read it: a Blob (web) or an address the shell serves (phones). */
+export type DocumentSource = { kind: "blob"; blob: Blob } | { kind: "url"; url: string };
+
+/** One file to fetch and keep. */
+export interface DownloadRequest extends DownloadOptions {
+  url: string;
+  /** Which partial file holds the bytes between attempts (the same key resumes). */
+  key: string;
+  /** The name the complete file is committed onto. */
+  name: string;
+  /** Whether the file's first bytes are right; a refused file is dropped, the old copy kept. */
+  accept(head: Uint8Array): boolean;
+  /** The bytes kept so far were of another version of the file, and were dropped. */
+  onRestart?: () => void;
+}
+
+export interface DownloadTask {
+  /**
+   * Bytes [start, end) of the file (end clamped to its size). Bytes not kept yet are fetched
+   * before the in-order fill goes on, which waits meanwhile. Rejects when the download fails.
+   */
+  read(start: number, end: number): Promise<Uint8Array>;
+  /** True once the file is committed; false when `accept` refused it (nothing changed). */
+  readonly done: Promise<boolean>;
+}
+
+/** The device adapter: chosen once with the documents store. */
+export interface Downloader {
+  start(request: DownloadRequest): DownloadTask;
+  /** Removes the partial file kept under `key`, if any. */
+  discard(key: string): Promise<void>;
 }
 
 export const STALL_MS = 20_000;
 /** The first bytes are kept for the caller's check of what arrived (pdf.js looks within 1024). */
 export const HEAD_BYTES = 1024;
 // Progress is redrawn at most this often: one redraw per network chunk would cost more than the copy.
-const PROGRESS_EVERY_MS = 100;
+export const PROGRESS_EVERY_MS = 100;
 
 /** The announced size of a body, when it is the size of what the reader will see. */
 export function announcedSize(headers: Headers): number | null {
@@ -55,12 +100,32 @@ export function announcedSize(headers: Headers): number | null {
   return Number(text);
 }
 
-/**
- * GETs `url` as given (no session, no cookies, no cache) and writes its body into `sink`.
- * Resolves with the byte count and the first bytes; rejects with a DownloadError, or with the
- * signal's reason when the caller gave up.
- */
-export async function streamInto(
+/** Whether a storage error says the device is full (each engine names it its own way). */
+export function isFullError(error: unknown): boolean {
+  if (error instanceof DOMException && error.name === "QuotaExceededError") return true;
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return /QuotaExceeded|ENOSPC|no space left|enough (free )?space|out of space|disk full/i.test(text);
+}
+
+/** A failure of a write, as the caller is told it. */
+export function storageFailure(error: unknown, what: string): DownloadError {
+  if (error instanceof DownloadError) return error;
+  return new DownloadError(isFullError(error) ? "full" : "storage", what, null, { cause: error });
+}
+
+/** The rejection for a caller that gave up. */
+export function abortedBy(signal: AbortSignal | undefined): DownloadError {
+  const reason: unknown = signal?.reason;
+  const message = reason instanceof Error ? reason.message : String(reason ?? "aborted");
+  return new DownloadError("aborted", message, null, { cause: reason });
+}
+
+interface ChunkSink {
+  write(chunk: Uint8Array): Promise<void>;
+}
+
+/** GETs `url` as given and writes its body into `sink`, in order: no ranges, nothing kept. */
+async function streamInto(
   url: string,
   sink: ChunkSink,
   { maxBytes, stallMs = STALL_MS, signal, onProgress }: DownloadOptions,
@@ -68,7 +133,6 @@ export async function streamInto(
   const controller = new AbortController();
   let stalled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let late: ReturnType<typeof setTimeout> | undefined;
   const watch = () => {
     clearTimeout(timer);
     timer = setTimeout(() => {
@@ -79,14 +143,13 @@ export async function streamInto(
   const giveUp = () => controller.abort(signal?.reason);
   signal?.addEventListener("abort", giveUp);
   const failure = (error: unknown, what: string): unknown => {
-    if (signal?.aborted) return signal.reason;
+    if (signal?.aborted) return abortedBy(signal);
     if (stalled) return new DownloadError("stalled", `no byte for ${stallMs} ms`, null, { cause: error });
     return new DownloadError("network", what, null, { cause: error });
   };
-
   watch();
   try {
-    if (signal?.aborted) throw signal.reason;
+    if (signal?.aborted) throw abortedBy(signal);
     let response: Response;
     try {
       response = await fetch(url, { credentials: "omit", cache: "no-store", signal: controller.signal });
@@ -98,20 +161,12 @@ export async function streamInto(
       void response.body?.cancel().catch(() => {});
       throw new DownloadError("too-large", `announced ${total} bytes`, total);
     }
+    onProgress?.({ bytes: 0, total });
     const head = new Uint8Array(HEAD_BYTES);
     let headLength = 0;
     let bytes = 0;
-    let shown = 0;
-    // A late report, so the last bytes of a burst are shown even when no more follow for a while.
-    const report = () => {
-      clearTimeout(late);
-      late = undefined;
-      shown = Date.now();
-      onProgress?.({ bytes, total });
-    };
-    onProgress?.({ bytes: 0, total });
-    if (response.body === null) return { bytes: 0, head: head.subarray(0, 0) };
-    const reader = response.body.getReader();
+    const reader = response.body?.getReader();
+    if (reader === undefined) return { bytes: 0, head: head.subarray(0, 0) };
     let ended = false;
     try {
       for (;;) {
@@ -126,37 +181,25 @@ export async function streamInto(
           break;
         }
         watch();
-        const value = chunk.value;
-        bytes += value.length;
-        // Its size is not known: only that it is over the limit.
+        bytes += chunk.value.length;
         if (bytes > maxBytes) throw new DownloadError("too-large", `over ${maxBytes} bytes`, total);
         if (headLength < HEAD_BYTES) {
-          const take = value.subarray(0, HEAD_BYTES - headLength);
+          const take = chunk.value.subarray(0, HEAD_BYTES - headLength);
           head.set(take, headLength);
           headLength += take.length;
         }
-        try {
-          await sink.write(value);
-        } catch (error) {
-          throw new DownloadError("storage", "write failed", null, { cause: error });
-        }
-        const since = Date.now() - shown;
-        if (since >= PROGRESS_EVERY_MS) report();
-        else late ??= setTimeout(report, PROGRESS_EVERY_MS - since);
+        await sink.write(chunk.value);
       }
     } finally {
-      // Stops the transfer when the loop ended early.
       if (!ended) void reader.cancel().catch(() => {});
     }
-    if (signal?.aborted) throw signal.reason;
     if (total !== null && bytes !== total) {
       throw new DownloadError("network", `ended after ${bytes} of ${total} bytes`);
     }
-    report();
+    onProgress?.({ bytes, total });
     return { bytes, head: head.slice(0, headLength) };
   } finally {
     clearTimeout(timer);
-    clearTimeout(late);
     signal?.removeEventListener("abort", giveUp);
   }
 }
@@ -185,8 +228,8 @@ export async function readHead(source: DocumentSource): Promise<Uint8Array> {
 const MEMORY_PART_BYTES = 1024 * 1024;
 
 /**
- * GETs `url` like `streamInto`, keeping the body in memory as a Blob: for a device that has no
- * storage for documents, so what arrived can still be shown.
+ * GETs `url` keeping the body in memory as a Blob: for a device that has no storage for documents,
+ * so what arrived can still be shown (nothing to resume from, nothing kept).
  */
 export async function downloadToMemory(
   url: string,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { fakeFilesystem, type NativePlatform } from "../testing/fakeFilesystem";
+import { fakeNativeHttp } from "../testing/nativeHttp";
 import { memoryDocuments } from "../testing/memoryDocuments";
 import { raw, startBackend } from "../testing/httpServer";
 import { nativeDocumentsOver } from "./documentsNative";
@@ -86,7 +87,13 @@ describe("documents directory", () => {
       const fs = fakeFilesystem(platform);
       const shell = await fs.serve();
       setDocumentsStoreForTests(
-        nativeDocumentsOver({ plugin: fs.plugin, platform, fileSrc: shell.fileSrc, now: () => Date.now() }),
+        nativeDocumentsOver({
+          plugin: fs.plugin,
+          http: fakeNativeHttp(platform),
+          platform,
+          fileSrc: shell.fileSrc,
+          now: () => Date.now(),
+        }),
       );
       backend.route("GET /unit1.pdf", raw("%PDF-1.7 new"));
       backend.route("GET /moved/unit1.pdf", raw("<html>moved</html>"));
@@ -111,7 +118,13 @@ describe("documents directory", () => {
       const fs = fakeFilesystem(platform);
       const shell = await fs.serve();
       setDocumentsStoreForTests(
-        nativeDocumentsOver({ plugin: fs.plugin, platform, fileSrc: shell.fileSrc, now: () => Date.now() }),
+        nativeDocumentsOver({
+          plugin: fs.plugin,
+          http: fakeNativeHttp(platform),
+          platform,
+          fileSrc: shell.fileSrc,
+          now: () => Date.now(),
+        }),
       );
       backend.route("GET /a.pdf", raw("%PDF-1.7 a"));
       backend.route("GET /b.pdf", raw("%PDF-1.7 b"));

@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import type { DocumentSource, DocumentsStore } from "./documentTypes";
 import { type DownloadOptions, HEAD_BYTES } from "./download";
+import { DownloadQueue } from "./downloadQueue";
 import { log } from "./log";
 
 export type { DocumentSource, DocumentsStore, SaveOptions } from "./documentTypes";
@@ -33,6 +34,12 @@ function store(): Promise<DocumentsStore> {
   });
   return platformStore;
 }
+
+/** Every file the app keeps goes through this one queue, over the chosen store's downloader. */
+export const downloads = new DownloadQueue(async () => (await store()).downloader);
+
+/** Documents belong to the session: a logout removes them all, whoever signed in. */
+const SESSION_OWNER = "session";
 
 /** Tests: use another store (null: the platform's again). */
 export function setDocumentsStoreForTests(store: DocumentsStore | null): void {
@@ -90,9 +97,15 @@ export async function downloadDocument(
   name: string,
   options: DownloadOptions,
 ): Promise<boolean> {
-  const store = await documents();
   checked(name);
-  return store.download(url, name, { ...options, accept: looksLikePdf });
+  // Storage that cannot be opened fails here, before the queue or any byte.
+  await documents();
+  const { signal, onProgress, ...rest } = options;
+  const queued = downloads.add(
+    { ...rest, url, key: name, name, accept: looksLikePdf, group: `document:${name}`, owner: SESSION_OWNER },
+    { signal, onProgress },
+  );
+  return queued.done;
 }
 
 /** The saved copy of `name`, or null. */
@@ -106,6 +119,8 @@ export async function openDocument(name: string): Promise<DocumentSource | null>
  */
 export function forgetDocuments(): Promise<void> {
   const run = clearing.then(async () => {
+    // What is still downloading stops first, so nothing is written after the removal.
+    await downloads.forget();
     await (await store()).clear();
   });
   clearing = run.catch((error: unknown) => {

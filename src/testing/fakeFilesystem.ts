@@ -29,6 +29,14 @@ import type { AddressInfo } from "node:net";
  *   a 2xx answer, creating every missing folder; its own directory names are CACHE and LIBRARY, every
  *   other one (DATA, LIBRARY_NO_CLOUD) means Documents. Both follow redirects (Android unless
  *   `disableRedirects`); both send progress at most every 100 ms, Android once more at the end.
+ * - `writeFile` / `appendFile` (the same call on Android, `append` set; `saveFile` / `appendData` on
+ *   iOS): without `encoding` the data is base64 and must be, else the call rejects; a missing folder
+ *   rejects unless `recursive`; a path that is a folder rejects. Append adds to the end (a missing
+ *   file is made). A full disk rejects with the platform's words (Android ENOSPC, iOS "not enough
+ *   space"). `readFile` (8.1): `offset` and `length` in bytes (a length of 0 or less: to the end),
+ *   base64 without `encoding`; a missing file rejects. (The libraries under these calls are not in
+ *   node_modules: where only they decide, as for an append to a missing file, the fake follows the
+ *   plugin's own definitions, and the app never relies on it.)
  * - Directories: Android DATA, LIBRARY and LIBRARY_NO_CLOUD are the app's files directory. iOS DATA
  *   is Documents, LIBRARY is Library, LIBRARY_NO_CLOUD is Library/NoCloud, which the library marks
  *   excluded from backup whenever it resolves a path there and the folder exists.
@@ -37,7 +45,17 @@ export type NativePlatform = "android" | "ios";
 
 export type FakeFilesPlugin = Pick<
   FilesystemPlugin,
-  "downloadFile" | "addListener" | "rename" | "deleteFile" | "readdir" | "getUri" | "stat" | "mkdir"
+  | "downloadFile"
+  | "addListener"
+  | "rename"
+  | "deleteFile"
+  | "readdir"
+  | "getUri"
+  | "stat"
+  | "mkdir"
+  | "writeFile"
+  | "appendFile"
+  | "readFile"
 >;
 
 type Entry =
@@ -165,6 +183,51 @@ export function fakeFilesystem(platform: NativePlatform) {
   const writeFile = (abs: string, content: Buffer) => {
     const existing = entries.get(abs);
     entries.set(abs, { type: "file", content, ctime: existing?.ctime ?? now(), mtime: now() });
+  };
+
+  const disk = { full: false };
+  const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+  const save = (
+    directory: string | undefined,
+    path: string,
+    data: unknown,
+    encoding: unknown,
+    recursive: boolean,
+    append: boolean,
+  ) => {
+    const abs = resolve(directory, path);
+    if (typeof data !== "string") throw new PluginError("Blob data is only supported on Web.", errorCode(5));
+    if (encoding === undefined && !BASE64.test(data)) {
+      throw new PluginError("The provided data is not valid base64.", errorCode(5));
+    }
+    if (entries.get(abs)?.type === "directory") {
+      throw new PluginError(
+        `'${append ? "appendFile" : "writeFile"}' failed: '${abs}' is a directory.`,
+        errorCode(13),
+      );
+    }
+    if (entries.get(parentOf(abs))?.type !== "directory") {
+      if (!recursive) {
+        throw new PluginError(
+          "Missing parent directory – possibly recursive=false was passed or parent directory creation failed.",
+          errorCode(11),
+        );
+      }
+      mkdirs(parentOf(abs));
+    }
+    if (disk.full) {
+      throw new PluginError(
+        platform === "android"
+          ? `${abs}: write failed: ENOSPC (No space left on device)`
+          : "The file couldn’t be saved because there isn’t enough space.",
+        errorCode(13),
+      );
+    }
+    const bytes = encoding === undefined ? Buffer.from(data, "base64") : Buffer.from(data, "utf8");
+    const existing = entries.get(abs);
+    const before = append && existing?.type === "file" ? existing.content : Buffer.alloc(0);
+    writeFile(abs, Buffer.concat([before, bytes]));
+    return abs;
   };
 
   const emit = (status: ProgressStatus) => {
@@ -363,6 +426,25 @@ export function fakeFilesystem(platform: NativePlatform) {
       removeTree(abs);
     },
 
+    async writeFile({ directory, path, data, encoding, recursive = false }) {
+      return { uri: uriOf(save(directory, path, data, encoding, recursive, false)) };
+    },
+
+    async appendFile({ directory, path, data, encoding }) {
+      save(directory, path, data, encoding, false, true);
+    },
+
+    async readFile({ directory, path, encoding, offset = 0, length = -1 }) {
+      const abs = resolve(directory, path);
+      const entry = entries.get(abs);
+      if (entry?.type !== "file") {
+        throw new PluginError(`'readFile' failed because file at '${abs}' does not exist.`, errorCode(8));
+      }
+      const end = length > 0 ? offset + length : entry.content.length;
+      const part = entry.content.subarray(offset, end);
+      return { data: encoding === undefined ? part.toString("base64") : part.toString("utf8") };
+    },
+
     async rename({ directory, from, to, toDirectory }) {
       const source = resolve(directory, from);
       const target = resolve(toDirectory ?? directory, to);
@@ -438,6 +520,8 @@ export function fakeFilesystem(platform: NativePlatform) {
     backedUp: (abs: string) =>
       platform === "ios" && ![...excludedFromBackup].some((dir) => abs === dir || abs.startsWith(`${dir}/`)),
     listenerCount: () => listeners.size,
+    /** A full disk: every write rejects as the platform's does. */
+    disk,
     /**
      * Serves the files as the shells do (`convertFileSrc` addresses under "/_capacitor_file_", a
      * `Range` answered with 206), on a local port; resolves with the address maker.

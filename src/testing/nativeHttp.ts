@@ -19,6 +19,10 @@ import type { NativePlatform } from "./fakeFilesystem";
  * - Other bodies come back as text. Android decodes leniently (a malformed sequence becomes U+FFFD)
  *   and reads line by line (line ends become "\n", the last one goes). iOS gives no text at all for
  *   bytes that are not UTF-8 (`data` is missing).
+ * - `responseType` "arraybuffer" or "blob": a success's body comes back as base64 (Android
+ *   `readStreamAsBase64`, iOS `base64EncodedString`); an error status's body is read from the error
+ *   stream as text on Android whatever the type. A JSON answer is decoded still.
+ * - Header names: Android as the server wrote them (`getHeaderFields`), iOS lowered.
  * - Time-outs: Android's connect and read limits; iOS one idle limit, the connect one, else the read
  *   one, else 600 s.
  */
@@ -55,10 +59,20 @@ export function fakeNativeHttp(platform: NativePlatform = "android"): NativeHttp
           const bytes = Buffer.concat(chunks);
           const type = String(res.headers["content-type"] ?? "").toLowerCase();
           const answerHeaders: Record<string, string> = {};
-          for (const [key, value] of Object.entries(res.headers)) {
-            if (value !== undefined) answerHeaders[key] = Array.isArray(value) ? value.join(", ") : value;
+          for (let i = 0; i < res.rawHeaders.length; i += 2) {
+            const name = res.rawHeaders[i] ?? "";
+            const key = platform === "android" ? name : name.toLowerCase();
+            const value = res.rawHeaders[i + 1] ?? "";
+            answerHeaders[key] = answerHeaders[key] === undefined ? value : `${answerHeaders[key]}, ${value}`;
           }
-          const data = platform === "android" ? androidData(bytes, type) : iosData(bytes, type);
+          const binary = options.responseType === "arraybuffer" || options.responseType === "blob";
+          const failed = platform === "android" && status >= 400;
+          const data =
+            binary && !failed && !type.includes("application/json")
+              ? bytes.toString("base64")
+              : platform === "android"
+                ? androidData(bytes, type)
+                : iosData(bytes, type);
           resolve({ status, data, headers: answerHeaders, url: url.href });
         });
       });

@@ -284,6 +284,12 @@ describe("PdfView offline", () => {
 describe("PdfView on a device with no storage for documents", () => {
   // No OPFS and no IndexedDB: the store itself cannot be had.
   const noStore: DocumentsStore = {
+    downloader: {
+      start: () => {
+        throw new Error("this browser has no storage for documents");
+      },
+      discard: () => Promise.reject(new Error("this browser has no storage for documents")),
+    },
     directory: () => Promise.reject(new Error("this browser has no storage for documents")),
     download: () => Promise.reject(new Error("this browser has no storage for documents")),
     open: () => Promise.reject(new Error("this browser has no storage for documents")),
@@ -295,7 +301,7 @@ describe("PdfView on a device with no storage for documents", () => {
     const { files } = memoryDocuments();
     return documentsOver({
       ...files,
-      create: () => Promise.reject(new DOMException("no database", "InvalidStateError")),
+      partial: () => Promise.reject(new DOMException("no database", "InvalidStateError")),
       open: () => Promise.reject(new DOMException("no database", "InvalidStateError")),
     });
   };

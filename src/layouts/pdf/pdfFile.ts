@@ -1,6 +1,7 @@
 // The document's file: downloaded into the documents directory under the address's last segment.
 import {
   DownloadError,
+  type DownloadFailure,
   type DownloadProgress,
   documentPath,
   downloadDocument,
@@ -29,6 +30,9 @@ export function megabytes(bytes: number): string {
   const mb = bytes / (1024 * 1024);
   return `${mb >= 100 ? Math.round(mb) : mb.toFixed(1)} MB`;
 }
+
+// Not shown: a refused address ends as a body that is not a PDF does (the copy kept, or that message).
+const NOT_A_PDF_BODY = "The file received is not a PDF document.";
 
 /** The operation's own error text; `reason` says in a few words what went wrong. */
 export class PdfFileError extends Error {
@@ -59,13 +63,17 @@ interface FetchOptions {
 
 function failureOf(error: unknown, limit: number): PdfFileError {
   if (!(error instanceof DownloadError)) return new PdfFileError(SAVE_FAILED, { cause: error });
-  const reasons = {
+  const reasons: Record<DownloadFailure, string> = {
     network: DOWNLOAD_FAILED,
     stalled: STALLED,
+    // The server's answer was no document: as a body that is not a PDF.
+    refused: NOT_A_PDF_BODY,
     storage: SAVE_FAILED,
+    full: SAVE_FAILED,
     unavailable: SAVE_FAILED,
+    aborted: DOWNLOAD_FAILED,
     "too-large": tooLarge(error.bytes, limit),
-  } as const;
+  };
   return new PdfFileError(reasons[error.kind], { cause: error });
 }
 
@@ -107,6 +115,12 @@ export async function createFileOfPdfUrl(
     return { kind: "saved", path, name, replaced };
   } catch (error) {
     if (signal?.aborted) throw error;
+    // The server refused the address (an expired link, a removed file): no document came, and the
+    // copy saved before stays, as when the body is not a PDF.
+    if (error instanceof DownloadError && error.kind === "refused") {
+      log("refused:", String(error.status));
+      return { kind: "saved", path, name, replaced: false };
+    }
     // The storage would not open, and nothing was fetched yet.
     if (error instanceof DownloadError && error.kind === "unavailable") {
       log("no storage for documents:", String(error.cause));
