@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { AppBar } from "./AppBar";
 import styles from "./ScreenPlaceholder.module.css";
 import { VideoShimmer } from "./VideoShimmer";
+import look from "./Look.module.css";
 
 interface ScreenPlaceholderProps {
   /** The screen's own title, as its title bar will show it. */
@@ -14,7 +15,7 @@ interface ScreenPlaceholderProps {
 /** A screen whose code is still on its way: its title bar with the way back, and a placeholder. */
 export function ScreenPlaceholder({ title, variant = "prim", children }: ScreenPlaceholderProps) {
   return (
-    <div className={styles.screen}>
+    <div className={look.page}>
       <AppBar title={title} variant={variant} />
       <div className={styles.body}>{children ?? <VideoShimmer />}</div>
     </div>

@@ -2,6 +2,7 @@ import { CircleAlert, CircleCheck } from "lucide-react";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { Navigator } from "../kit/navigator";
 import styles from "./Utilities.module.css";
+import look from "./Look.module.css";
 
 function Banner({
   icon,
@@ -15,8 +16,8 @@ function Banner({
   height: number;
 }) {
   return (
-    <div className={styles.box} style={{ minHeight: height }}>
-      <div className={styles.card}>
+    <div className={`${look.dialogBox} ${styles.box}`} style={{ minHeight: height }}>
+      <div className={look.dialogCard}>
         <div className={styles.title}>
           {icon}
           <span>{title}</span>
