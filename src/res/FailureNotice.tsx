@@ -2,8 +2,8 @@ import { CloudOff, ServerCrash, WifiOff } from "lucide-react";
 import { type ReactNode, useEffect, useRef } from "react";
 import type { Failure } from "../apis/failure";
 import { network, useOnline } from "../platform/network";
-import styles from "./FailureNotice.module.css";
 import look from "./Look.module.css";
+import styles from "./FailureNotice.module.css";
 
 /** The failures a notice with "Try again" stands for; the others show the screen's own text. */
 export type NoticeFailure = Extract<Failure, "noAnswer" | "serviceFault">;

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import { AppBar } from "./AppBar";
+import look from "./Look.module.css";
 import styles from "./ScreenPlaceholder.module.css";
 import { VideoShimmer } from "./VideoShimmer";
-import look from "./Look.module.css";
 
 interface ScreenPlaceholderProps {
   /** The screen's own title, as its title bar will show it. */

@@ -1,8 +1,8 @@
 import { CircleAlert, CircleCheck } from "lucide-react";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { Navigator } from "../kit/navigator";
-import styles from "./Utilities.module.css";
 import look from "./Look.module.css";
+import styles from "./Utilities.module.css";
 
 function Banner({
   icon,
@@ -113,7 +113,7 @@ function BusyIndicator({ over }: { over: HTMLElement | null }) {
   return (
     <div
       ref={self}
-      className={styles.spinner}
+      className={`${look.spinner} ${styles.spinner}`}
       role="progressbar"
       aria-label="Loading"
       aria-busy="true"

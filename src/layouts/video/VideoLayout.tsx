@@ -279,7 +279,7 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
       <div className={css.banner}>
         <NetImage src={record.banner} alt={record.title} height={250} />
         <div className={css.preparingLayer}>
-          <span className={css.busy} role="progressbar" aria-label="Preparing video" />
+          <span className={cx(look.spinner, css.busy)} role="progressbar" aria-label="Preparing video" />
         </div>
         {backButton()}
       </div>
