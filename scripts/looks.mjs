@@ -201,6 +201,13 @@ async function toLabItem(page, section, title) {
   await item(page, title).click();
 }
 
+/** Focus as from the keyboard, so the control shows its ring. */
+async function keyboardFocus(page, locator) {
+  await page.keyboard.press("Tab");
+  await locator.focus();
+  await expect(locator).toBeFocused();
+}
+
 /**
  * Each scene: who is signed in (a key of the sessions, or none), the way there, and what the media
  * draw rather than the styles (masked).
@@ -240,7 +247,15 @@ const scenes = {
     as: "demo",
     go: async (page) => {
       await home(page);
-      await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+      // To the end of whatever scrolls: the window or the screen's own scroller.
+      await page.evaluate(async () => {
+        for (const el of [document.scrollingElement, ...document.querySelectorAll("*")]) {
+          const { overflowY } = getComputedStyle(el);
+          const scrolls = el === document.scrollingElement || overflowY === "auto" || overflowY === "scroll";
+          if (scrolls && el.scrollHeight > el.clientHeight) el.scrollTop = el.scrollHeight;
+        }
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      });
     },
   },
   "dialog-blocked": {
@@ -442,6 +457,44 @@ const scenes = {
     },
   },
 };
+// The rings of the shared parts, where a screen moves them inside its rows.
+Object.assign(scenes, {
+  "focus-account-row": {
+    as: "demo",
+    go: async (page) => {
+      await toAccount(page);
+      await keyboardFocus(page, page.getByRole("button", { name: "Delete Account" }));
+    },
+  },
+  "focus-whatsapp-row": {
+    as: "demo",
+    go: async (page) => {
+      await scenes.whatsapp.go(page);
+      await keyboardFocus(page, page.getByRole("button", { name: "Nirel BCA Students" }));
+    },
+  },
+  "focus-section-tab": {
+    as: "demo",
+    go: async (page) => {
+      await toCourse(page);
+      await keyboardFocus(page, tab(page, "PDFs"));
+    },
+  },
+  "focus-library-order": {
+    as: "demo",
+    go: async (page) => {
+      await toLibrary(page);
+      await keyboardFocus(page, page.getByRole("button", { name: "Order Details", exact: true }).first());
+    },
+  },
+  "focus-retry": {
+    as: "demo",
+    go: async (page) => {
+      await scenes["failure-notice"].go(page);
+      await keyboardFocus(page, page.getByRole("alert").getByRole("button", { name: "Try again" }));
+    },
+  },
+});
 for (const name of ["PDFs", "Videos", "Audios", "Q. Papers"]) {
   scenes[`details-${name.replace(/\W+/g, "").toLowerCase()}`] = {
     as: "demo",
