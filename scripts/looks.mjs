@@ -203,6 +203,9 @@ async function toLabItem(page, section, title) {
 
 /** Focus as from the keyboard, so the control shows its ring. */
 async function keyboardFocus(page, locator) {
+  // A screen still opening is inert and takes no focus; once open, its title takes it.
+  await expect(page.locator("[data-opening]")).toHaveCount(0);
+  await expect(page.locator("h1:focus")).toHaveCount(1);
   await page.keyboard.press("Tab");
   await locator.focus();
   await expect(locator).toBeFocused();
