@@ -16,7 +16,7 @@ export const PLAIN: Student = { mobile: "9123456789", password: "plain1234", nam
 // The web key-value store keeps values in localStorage under this prefix.
 const STORE_PREFIX = "CapacitorStorage.";
 
-function sessionCode(): string {
+export function sessionCode(): string {
   const abc = "AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890";
   const run = () => Array.from({ length: 50 }, () => abc[Math.floor(Math.random() * abc.length)]).join("");
   return `${run()}_${run()}`;

@@ -6,23 +6,12 @@
 // own files (e2e/webkit/). E2E_ENGINES picks engines: "chromium,chromium-107,webkit" by default.
 import { execFileSync, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findChromium } from "./chromium.mjs";
 import { findOldChromium, findWebKit } from "./engines.mjs";
+import { freePort } from "./freePort.mjs";
 import { checkBuild } from "./syntaxCheck.mjs";
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const ENGINES = ["chromium", "chromium-107", "webkit"];
 const engines = (process.env.E2E_ENGINES ?? ENGINES.join(","))

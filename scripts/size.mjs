@@ -27,6 +27,11 @@ const rest = allJs.filter((f) => !isPdfEngine(f));
 
 console.log(`Login screen JavaScript (entry + preloads): ${kb(initialJs)} gzip  [budget 100 KB]`);
 console.log(`Login screen CSS: ${kb(sum(initialCss))} gzip`);
+const allCss = readdirSync(assets)
+  .filter((f) => f.endsWith(".css"))
+  .map((f) => `assets/${f}`);
+const raw = (files) => files.reduce((n, f) => n + statSync(join(dist, f)).size, 0);
+console.log(`All CSS: ${kb(sum(allCss))} gzip in ${allCss.length} file(s) (${raw(allCss)} bytes raw)`);
 console.log(`All JavaScript except the PDF engine: ${kb(sum(rest))} gzip  [budget 250 KB]`);
 console.log(`PDF engine (lazy): ${kb(sum(pdf))} gzip in ${pdf.length} file(s)`);
 console.log("Lazy chunks (gzip):");

@@ -2,6 +2,7 @@ import { CloudOff, ServerCrash, WifiOff } from "lucide-react";
 import { type ReactNode, useEffect, useRef } from "react";
 import type { Failure } from "../apis/failure";
 import { network, useOnline } from "../platform/network";
+import look from "./Look.module.css";
 import styles from "./FailureNotice.module.css";
 
 /** The failures a notice with "Try again" stands for; the others show the screen's own text. */
@@ -44,12 +45,12 @@ export function FailureNotice({ failure = "noAnswer", onRetry, children }: Failu
       ? [CloudOff, "The service did not answer", "Check the connection and try again."]
       : [WifiOff, "You are offline", "This loads again once the connection is back."];
   return (
-    <div className={styles.notice} role="alert">
+    <div className={`${look.failure} ${styles.notice}`} role="alert">
       <Icon size={32} color="var(--grey-color)" aria-hidden />
       <p className={styles.title}>{title}</p>
       <p className={styles.reason}>{reason}</p>
       <div className={styles.actions}>
-        <button type="button" className={styles.retry} onClick={onRetry}>
+        <button type="button" className={look.retry} onClick={onRetry}>
           Try again
         </button>
         {children}

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { AppBar } from "./AppBar";
+import look from "./Look.module.css";
 import styles from "./ScreenPlaceholder.module.css";
 import { VideoShimmer } from "./VideoShimmer";
 
@@ -14,7 +15,7 @@ interface ScreenPlaceholderProps {
 /** A screen whose code is still on its way: its title bar with the way back, and a placeholder. */
 export function ScreenPlaceholder({ title, variant = "prim", children }: ScreenPlaceholderProps) {
   return (
-    <div className={styles.screen}>
+    <div className={look.page}>
       <AppBar title={title} variant={variant} />
       <div className={styles.body}>{children ?? <VideoShimmer />}</div>
     </div>

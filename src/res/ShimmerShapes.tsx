@@ -6,7 +6,7 @@ import css from "./Shimmer.module.css";
 export function ShimmerFrame({ children }: { children: ReactNode }) {
   return (
     <div role="status" className={css.root} aria-busy="true" aria-label="Loading" data-shimmer="">
-      <span className={css.visuallyHidden}>Loading</span>
+      <span className="sr-only">Loading</span>
       {children}
     </div>
   );

@@ -1,6 +1,7 @@
 import { CircleAlert, CircleCheck } from "lucide-react";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { Navigator } from "../kit/navigator";
+import look from "./Look.module.css";
 import styles from "./Utilities.module.css";
 
 function Banner({
@@ -15,8 +16,8 @@ function Banner({
   height: number;
 }) {
   return (
-    <div className={styles.box} style={{ minHeight: height }}>
-      <div className={styles.card}>
+    <div className={`${look.dialogBox} ${styles.box}`} style={{ minHeight: height }}>
+      <div className={look.dialogCard}>
         <div className={styles.title}>
           {icon}
           <span>{title}</span>
@@ -112,7 +113,7 @@ function BusyIndicator({ over }: { over: HTMLElement | null }) {
   return (
     <div
       ref={self}
-      className={styles.spinner}
+      className={`${look.spinner} ${styles.spinner}`}
       role="progressbar"
       aria-label="Loading"
       aria-busy="true"

@@ -13,6 +13,7 @@ import { BottomBar, bottomBarSpace } from "../../res/BottomBar";
 import { cx, styles as shared } from "../../res/Style";
 import { errorDialog, showLoading } from "../../res/Utilities";
 import styles from "./MyAccount.module.css";
+import look from "../../res/Look.module.css";
 
 export function MyAccount() {
   const navigator = useNavigator();
@@ -66,7 +67,7 @@ export function MyAccount() {
 
   const logoutRow = (
     <li>
-      <button type="button" className={cx(styles.action, styles.tappable)} onClick={_logout}>
+      <button type="button" className={cx(look.row, styles.action)} onClick={_logout}>
         <LogOut size="1.25rem" color="var(--text-color)" aria-hidden />
         <span className={styles.logoutLabel}>Logout</span>
       </button>
@@ -76,7 +77,7 @@ export function MyAccount() {
   if (!(userState instanceof UserExist)) {
     // Without a checked session the profile is unknown, but the way out stays: Logout.
     return (
-      <div className={styles.screen}>
+      <div className={look.page}>
         <AppBar title="My Account" back={false} center />
         <main className={styles.body}>
           <div className={styles.card}>
@@ -89,7 +90,7 @@ export function MyAccount() {
   }
 
   return (
-    <div className={styles.screen}>
+    <div className={look.page}>
       <AppBar title="My Account" back={false} center />
       <main className={styles.body}>
         <ProfileCard user={userState.user} />
@@ -98,11 +99,7 @@ export function MyAccount() {
             {/* "Edit Profile", "Terms & Conditions" and "Privacy Policy" come back when the service
                 has a profile editor and those pages; a row that does nothing is not drawn. */}
             <li className={shared.greylBB}>
-              <button
-                type="button"
-                className={cx(styles.action, styles.tappable)}
-                onClick={() => void _deleteBox()}
-              >
+              <button type="button" className={cx(look.row, styles.action)} onClick={() => void _deleteBox()}>
                 <Trash2 size="1.25rem" color="var(--grey-color)" aria-hidden />
                 <span className={styles.actionLabel}>Delete Account</span>
               </button>
@@ -172,8 +169,8 @@ function ProfileLine({ icon, label, text }: { icon: ReactNode; label: string; te
 /** The delete confirmation; "Yes" closes it with true, "No" with nothing. */
 function DeleteBox({ navigator }: { navigator: Navigator }) {
   return (
-    <div className={styles.deleteBox}>
-      <div className={styles.deleteCard}>
+    <div className={cx(look.dialogBox, styles.deleteBox)}>
+      <div className={cx(look.dialogCard, styles.deleteCard)}>
         <h2 className={cx(styles.deleteTitle, shared.greylBB)}> Delete Account !</h2>
         <p className={styles.deleteWarning}>
           Delete account will permanently erase all your data from the platform. Erased data can't be retrive.

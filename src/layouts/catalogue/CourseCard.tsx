@@ -1,6 +1,7 @@
 // The course at the top of its details: picture, title, library mark, price row and the buy button.
 import type { Course } from "../../models/Course";
 import { langOf } from "../../res/lang";
+import look from "../../res/Look.module.css";
 import { NetImage } from "../../res/NetImage";
 import { cx, styles as shared } from "../../res/Style";
 import { FREE_COURSE, priceRow } from "../purchase/coursePrice";
@@ -25,19 +26,19 @@ export function CourseCard({ given, loaded, onBuy }: CourseCardProps) {
   });
   const paid = row.main !== null && row.main !== FREE_COURSE;
   return (
-    <article className={styles.card} aria-label="Course">
+    <article className={look.card} aria-label="Course">
       <NetImage src={loaded.image} alt={given.title} height={200} />
-      <div className={styles.cardBody}>
-        <h2 className={styles.title} lang={langOf(given.title)}>
+      <div className={cx(look.cardBody, styles.cardBody)}>
+        <h2 className={look.cardTitle} lang={langOf(given.title)}>
           {given.title}
         </h2>
         {paid && loaded.access === "1" && <p className={styles.owned}>In your library</p>}
         {paid && loaded.access === "2" && <p className={styles.pending}>Payment pending</p>}
-        <div className={styles.priceRow}>
-          {row.main === FREE_COURSE && <span className={styles.free}>{FREE_COURSE}</span>}
-          {paid && <span className={styles.amount}>{row.main}</span>}
-          {row.struck !== null && <s className={styles.struck}>{row.struck}</s>}
-          <span className={styles.period}>{`${loaded.period} Months`}</span>
+        <div className={look.priceRow}>
+          {row.main === FREE_COURSE && <span className={look.free}>{FREE_COURSE}</span>}
+          {paid && <span className={cx(look.amount, styles.amount)}>{row.main}</span>}
+          {row.struck !== null && <s className={look.struck}>{row.struck}</s>}
+          <span className={look.period}>{`${loaded.period} Months`}</span>
         </div>
         {loaded.access === "2" && (
           <button type="button" className={cx(shared.secBtn, styles.buy)} onClick={onBuy}>

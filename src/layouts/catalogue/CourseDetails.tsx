@@ -30,6 +30,7 @@ import { useSavedDocuments } from "./SavedMark";
 import { usePlayerPrefetch } from "./playerPrefetch";
 import { useKeptPayment } from "./keptPayment";
 import { refusedPaymentMessage } from "../purchase/purchase";
+import look from "../../res/Look.module.css";
 
 export interface CourseDetailsProps {
   course: Course;
@@ -166,7 +167,7 @@ export function CourseDetails({ course }: CourseDetailsProps) {
   };
 
   return (
-    <div className={styles.screen}>
+    <div className={look.page}>
       <AppBar title="Course Details" />
       <main className={styles.body}>
         {cardFailure !== null ? (

@@ -38,6 +38,7 @@ import { FailureNotice, isNoticeFailure, type NoticeFailure, noticeLink } from "
 import styles from "./Dashboard.module.css";
 import { fbpermission } from "../push/fbpermission";
 import { langOf } from "../../res/lang";
+import look from "../../res/Look.module.css";
 
 type Extra = "promo" | "slider" | "uni" | "links";
 
@@ -251,7 +252,7 @@ export function Dashboard() {
   const promoVideo = textMember(promo, "video");
 
   return (
-    <div className={styles.screen} data-screens-ready={screensReady || undefined}>
+    <div className={look.page} data-screens-ready={screensReady || undefined}>
       <header className={styles.titleBar}>
         <h1 className="sr-only">Home</h1>
         <span className={styles.circle}>
@@ -344,7 +345,9 @@ export function Dashboard() {
                     lang={langOf(textMember(university, "u_title"))}
                     onClick={() => void navigator.open("secList", { universityId: id, university })}
                   >
-                    <span className={styles.uniTitle}>{textMember(university, "u_title")}</span>
+                    <span className={`${look.clamp3} ${styles.uniTitle}`}>
+                      {textMember(university, "u_title")}
+                    </span>
                   </button>
                 );
               })}

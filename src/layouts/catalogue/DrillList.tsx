@@ -11,6 +11,7 @@ import { cx } from "../../res/Style";
 import { WindowedList } from "../../res/WindowedList";
 import styles from "./DrillList.module.css";
 import { langOf } from "../../res/lang";
+import look from "../../res/Look.module.css";
 
 /** One backend call of a list, given the stored token and where to tell how it ended. */
 export type ListCall = (token: string | null, told: Told) => Promise<string>;
@@ -111,7 +112,7 @@ export function DrillList({
   const { items, loading, notFound, failed } = list;
   useSessionEndOn(list.signedOut ? "signedOut" : null);
   return (
-    <div className={styles.screen}>
+    <div className={look.page}>
       <AppBar title={title} />
       <main className={styles.body} aria-busy={loading}>
         <h2 className={styles.heading} lang={langOf(heading)}>
@@ -136,7 +137,7 @@ export function DrillList({
                 lang={langOf(label(record))}
                 onClick={() => onOpen(record)}
               >
-                <span className={styles.cardText}>{label(record)}</span>
+                <span className={layout === "grid" ? look.clamp3 : undefined}>{label(record)}</span>
               </button>
             )}
           </WindowedList>

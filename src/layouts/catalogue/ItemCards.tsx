@@ -7,6 +7,7 @@ import { NetImage } from "../../res/NetImage";
 import { SavedMark } from "./SavedMark";
 import { lengthText, watchedShare, watchedText } from "../video/videoLesson";
 import styles from "./ItemCards.module.css";
+import look from "../../res/Look.module.css";
 
 export function ItemCard({ item, saved, onOpen }: { item: Videos; saved: boolean; onOpen: () => void }) {
   return (
@@ -48,8 +49,8 @@ export function VideoCard({ item, onOpen }: { item: Videos; onOpen: () => void }
           <>
             {/* Its own words in the card's name: a bar's bare value would run into the length. */}
             <span className="sr-only">{watchedText(share)}</span>
-            <span className={styles.progress} aria-hidden="true">
-              <span className={styles.progressFill} style={{ width: `${share * 100}%` }} />
+            <span className={look.progress} aria-hidden="true">
+              <span className={look.progressFill} style={{ width: `${share * 100}%` }} />
             </span>
           </>
         )}

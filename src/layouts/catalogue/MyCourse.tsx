@@ -10,6 +10,7 @@ import { useNavigator } from "../../kit/navigator";
 import { AppBar } from "../../res/AppBar";
 import { BottomBar, bottomBarSpace } from "../../res/BottomBar";
 import { FailureNotice, isNoticeFailure } from "../../res/FailureNotice";
+import look from "../../res/Look.module.css";
 import { NetImage } from "../../res/NetImage";
 import { cx, styles as shared } from "../../res/Style";
 import { VideoListShimmer } from "../../res/VideoListShimmer";
@@ -51,7 +52,7 @@ export function MyCourse() {
   };
 
   return (
-    <div className={styles.screen}>
+    <div className={look.page}>
       <AppBar title="My Library" back={false} center />
       <main className={styles.body}>
         {state instanceof NoCourse && isNoticeFailure(state.failure) ? (
@@ -102,26 +103,26 @@ function LibraryCard({
   const row = priceRow(course);
   const paid = row.main !== null && row.main !== FREE_COURSE;
   return (
-    <article className={styles.card}>
+    <article className={cx(look.card, styles.card)}>
       {/* The course button stretches over the whole card; only "Order Details" sits above it. */}
       <button type="button" className={styles.open} onClick={onOpen} aria-label={course.title} />
       <NetImage src={course.image} alt="" height={200} />
-      <div className={styles.cardBody}>
-        <h2 className={styles.title} lang={langOf(course.title)}>
+      <div className={cx(look.cardBody, styles.cardBody)}>
+        <h2 className={look.cardTitle} lang={langOf(course.title)}>
           {course.title}
         </h2>
-        <div className={styles.priceRow}>
-          {row.main === FREE_COURSE && <span className={styles.free}>{FREE_COURSE}</span>}
-          {paid && <span className={styles.amount}>{`₹${course.amount}`}</span>}
-          {row.struck !== null && <s className={styles.struck}>{row.struck}</s>}
-          <span className={styles.period}>
+        <div className={look.priceRow}>
+          {row.main === FREE_COURSE && <span className={look.free}>{FREE_COURSE}</span>}
+          {paid && <span className={cx(look.amount, styles.amount)}>{`₹${course.amount}`}</span>}
+          {row.struck !== null && <s className={look.struck}>{row.struck}</s>}
+          <span className={cx(look.period, styles.period)}>
             <Timer size={16} aria-hidden />
             {row.period}
           </span>
         </div>
         {/* A course that came without an order (a free one) has no order to show. */}
         {course.orderId !== "" && (
-          <button type="button" className={cx(shared.primeBorder, styles.order)} onClick={onOrder}>
+          <button type="button" className={cx(shared.primeBorder, look.tap, styles.order)} onClick={onOrder}>
             Order Details
           </button>
         )}

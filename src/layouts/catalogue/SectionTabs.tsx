@@ -3,6 +3,7 @@ import type { KeyboardEvent } from "react";
 import { cx } from "../../res/Style";
 import { PANEL_ID, SECTIONS, type SectionKey, tabId } from "./courseSections";
 import styles from "./SectionTabs.module.css";
+import look from "../../res/Look.module.css";
 
 export interface SectionTabsProps {
   selected: SectionKey;
@@ -47,7 +48,7 @@ export function SectionTabs({ selected, onSelect }: SectionTabsProps) {
             aria-controls={PANEL_ID}
             // One stop in the tab order: the arrow keys move between the tabs.
             tabIndex={current ? 0 : -1}
-            className={cx(styles.tab, current && styles.tabCurrent)}
+            className={cx(look.tap, styles.tab, current && styles.tabCurrent)}
             onClick={() => onSelect(s.key)}
           >
             <Icon size={s.iconSize} aria-hidden />

@@ -63,7 +63,7 @@ export function SubjectList({ university, classRecord, semester }: SubjectListPr
       onOpen={_openSubject}
     >
       <fieldset className={styles.choice}>
-        <legend className={styles.legend}>Teaching language</legend>
+        <legend className="sr-only">Teaching language</legend>
         {choices.map((choice) => (
           <button
             key={choice.language}

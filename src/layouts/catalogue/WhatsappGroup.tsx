@@ -11,6 +11,8 @@ import { AppBar } from "../../res/AppBar";
 import { FailureNotice, isNoticeFailure } from "../../res/FailureNotice";
 import styles from "./WhatsappGroup.module.css";
 import { langOf } from "../../res/lang";
+import look from "../../res/Look.module.css";
+import { cx } from "../../res/Style";
 
 export function Whatsappgroup() {
   const [items, setItems] = useState<JsonRecord[]>([]);
@@ -36,7 +38,7 @@ export function Whatsappgroup() {
   }, [get_links]);
 
   return (
-    <div className={styles.screen}>
+    <div className={look.page}>
       <AppBar title="Join Our Whatsapp Group" back={false} center />
       <main className={styles.body}>
         <h2 className={styles.heading}>Select group to join</h2>
@@ -45,7 +47,7 @@ export function Whatsappgroup() {
             <li key={`${i}-${textMember(group, "wl_link")}`}>
               <button
                 type="button"
-                className={styles.group}
+                className={cx(look.row, styles.group)}
                 onClick={() => _launchPage(textMember(group, "wl_link"))}
               >
                 <img src={waImage} alt="" height={30} width={30} />

@@ -26,7 +26,7 @@ export function GoToPage({ count, current, onGo, onCancel }: GoToPageProps) {
   return (
     <form className={css.goto} onSubmit={submit} aria-label="Go to page">
       <label className={css.gotoLabel}>
-        <span className={css.hidden}>Page number, 1 to {count}</span>
+        <span className="sr-only">Page number, 1 to {count}</span>
         <input
           ref={input}
           className={css.gotoInput}

@@ -73,7 +73,7 @@ export function LinkAreas({ links, page, onGoTo }: LinkAreasProps) {
         else onGoTo(link.dest);
       }}
     >
-      <span className={css.linkLabel}>{link.url ?? "Go to a place in this document"}</span>
+      <span className="sr-only">{link.url ?? "Go to a place in this document"}</span>
     </a>
   ));
 }

@@ -41,9 +41,9 @@ export function PageIndicator({ current, count, onGo }: PageIndicatorProps) {
       data-testid="pdf-page-indicator"
       onClick={() => setAsking(true)}
     >
-      <span className={css.hidden}>Page </span>
+      <span className="sr-only">Page </span>
       {`${current} / ${count}`}
-      <span className={css.hidden}>, go to a page</span>
+      <span className="sr-only">, go to a page</span>
     </button>
   );
 }

@@ -9,6 +9,8 @@ import { PdfPages } from "./pdfPages";
 import { DOWNLOAD_FAILED, STALLED } from "./pdfFile";
 import { usePdfWorker } from "./pdfWorker";
 import css from "./PdfView.module.css";
+import look from "../../res/Look.module.css";
+import { cx } from "../../res/Style";
 
 export { KEPT_COPY, NOT_A_PDF, OFFLINE_COPY, SAVED_COPY } from "./documentPhase";
 export {
@@ -43,12 +45,12 @@ export function PdfView({ item }: PdfViewProps) {
       // In place of an endless spinner: what went wrong, with the way back in the title bar.
       case "failed":
         return (
-          <div className={css.failure} role="alert">
+          <div className={cx(look.failure, css.failure)} role="alert">
             <CircleAlert size={40} color="var(--accent-color)" aria-hidden />
             <p className={css.failureTitle}>{COULD_NOT_OPEN}</p>
             <p className={css.failureReason}>{phase.reason}</p>
             {RETRYABLE.includes(phase.reason) && (
-              <button type="button" className={css.retry} onClick={retry}>
+              <button type="button" className={cx(look.retry, css.retry)} onClick={retry}>
                 Try again
               </button>
             )}

@@ -12,6 +12,7 @@ import { useReadingPlace } from "./readingPlace";
 import { Toolbar } from "./Toolbar";
 import { useZoom } from "./zoom";
 import css from "./PdfView.module.css";
+import look from "../../res/Look.module.css";
 
 export { ENGINE_MISSING, PROTECTED, UNREADABLE, VIEWER_FAILED } from "./openedPdf";
 export { MAX_ZOOM, MIN_ZOOM } from "./zoom";
@@ -57,7 +58,7 @@ export function PdfPages({ source, place, worker, onFailure }: PdfPagesProps) {
     const waiting = state === "engine" ? "Preparing the viewer…" : "Opening the document…";
     return (
       <div className={`${css.center} ${css.opening}`}>
-        <span className={css.busy} role="progressbar" aria-label={waiting} />
+        <span className={`${look.spinner} ${css.busy}`} role="progressbar" aria-label={waiting} />
         <p className={css.openingText} role="status">
           {waiting}
         </p>

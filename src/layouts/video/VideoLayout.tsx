@@ -32,6 +32,7 @@ import {
   wholeSeconds,
 } from "./videoLesson";
 import { langOf } from "../../res/lang";
+import look from "../../res/Look.module.css";
 
 export interface VideoLayoutProps {
   videoId: string;
@@ -278,7 +279,7 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
       <div className={css.banner}>
         <NetImage src={record.banner} alt={record.title} height={250} />
         <div className={css.preparingLayer}>
-          <span className={css.busy} role="progressbar" aria-label="Preparing video" />
+          <span className={cx(look.spinner, css.busy)} role="progressbar" aria-label="Preparing video" />
         </div>
         {backButton()}
       </div>
@@ -353,8 +354,8 @@ function VideoCard({ entry, current, onOpen }: { entry: Videos; current: boolean
         {progress ? (
           <>
             <span className="sr-only">{watchedText(share)}</span>
-            <span className={css.progress} aria-hidden="true">
-              <span className={css.progressFill} style={{ width: `${share * 100}%` }} />
+            <span className={cx(look.progress, css.progress)} aria-hidden="true">
+              <span className={look.progressFill} style={{ width: `${share * 100}%` }} />
             </span>
           </>
         ) : null}
