@@ -472,10 +472,12 @@ test.describe("PDF viewer: what is kept, and for whom", () => {
   });
 });
 
-test.describe("PDF viewer: the engine", () => {
+// In the oldest engine too, which keeps a failed import for the rest of the run.
+test.describe("PDF viewer: the engine", { tag: "@oldest-engine" }, () => {
   // The first attempt at the engine is cut off, as a connection lost while it comes.
   for (const [part, pattern] of [
-    ["pdf.js", "**/assets/pdf-*.js"],
+    // Fetched again after a failure, pdf.js carries a query.
+    ["pdf.js", /\/assets\/pdf-[\w-]+\.js(?:\?[^/]*)?$/],
     ["its worker", "**/assets/pdf.worker*.js"],
   ] as const) {
     test(`${part} failed to download: the viewer says so, and "Try again" fetches it again`, async ({
