@@ -100,9 +100,29 @@ type Settling = HTMLElement & { settled?: Promise<number> };
 async function scrollByKey(page: Page, key: string): Promise<number> {
   const pages = page.getByTestId("pdf-pages");
   await pages.evaluate((el: Settling) => {
-    el.settled = new Promise((resolve) =>
-      el.addEventListener("scrollend", () => resolve(el.scrollTop), { once: true }),
-    );
+    el.settled = new Promise((resolve) => {
+      if ("onscrollend" in el) {
+        el.addEventListener("scrollend", () => resolve(el.scrollTop), { once: true });
+        return;
+      }
+      // No scrollend before Chromium 114: at rest once the scroll has started and the position
+      // holds over several frames (the animation moves it on every frame until it ends).
+      el.addEventListener(
+        "scroll",
+        () => {
+          let last = el.scrollTop;
+          let still = 0;
+          const watch = () => {
+            still = el.scrollTop === last ? still + 1 : 0;
+            last = el.scrollTop;
+            if (still >= 10) resolve(last);
+            else requestAnimationFrame(watch);
+          };
+          requestAnimationFrame(watch);
+        },
+        { once: true },
+      );
+    });
   });
   await page.keyboard.press(key);
   return pages.evaluate((el: Settling) => el.settled ?? Promise.reject(new Error("no scroll awaited")));
