@@ -107,12 +107,12 @@ export const maskUrl = (url: string): string => {
     const segment = parts[i];
     if (!segment) continue;
     const text = decoded(segment);
-    const [previous, first] = before(i);
+    const [previous, earlier] = before(i);
     if (SESSION_SHAPE.test(text) || (previous === "auth" && text.toLowerCase() !== "login")) {
       parts[i] = "[session]";
     } else if (
       SIGNED_SHAPE.test(text) ||
-      (first === "media" && (previous === "pdf" || previous === "av") && hasFileAfter(i))
+      (earlier === "media" && (previous === "pdf" || previous === "av") && hasFileAfter(i))
     ) {
       parts[i] = "[signed]";
     }
