@@ -101,7 +101,7 @@ async function scrollByKey(page: Page, key: string): Promise<number> {
   const pages = page.getByTestId("pdf-pages");
   await pages.evaluate((el: Settling) => {
     el.settled = new Promise((resolve) => {
-      if ("onscrollend" in el) {
+      if (Reflect.has(el, "onscrollend")) {
         el.addEventListener("scrollend", () => resolve(el.scrollTop), { once: true });
         return;
       }
