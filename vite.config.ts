@@ -86,6 +86,14 @@ export default defineConfig({
     target: SUPPORTED_ENGINES,
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    // Code loaded on demand preloads its style sheets only: Chromium 107 remembers a failed
+    // modulepreload for the rest of the run, so scripts preloaded while offline could never be
+    // imported again. Its style sheets fail first, before any script is asked for; a screen's own
+    // script that fails alone is fetched again under a fresh address (src/kit/freshImport.ts).
+    modulePreload: {
+      resolveDependencies: (_file, deps, { hostType }) =>
+        hostType === "js" ? deps.filter((dep) => dep.endsWith(".css")) : deps,
+    },
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],

@@ -7,14 +7,18 @@ const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: t
 const item = (page: Page, name: string) =>
   page.getByRole("tabpanel").getByRole("button", { name: new RegExp(`^${name}`) });
 
-// The build names its chunks after their entry module, with a hash.
-const chunk = (name: string) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`);
+// The build names its chunks after their entry module, with a hash; one fetched again after a
+// failure carries a query.
+const chunk = (name: string) => new RegExp(`/assets/${name}-[\\w-]+\\.js(?:\\?[^/]*)?$`);
 const PLAYER_CODE = [chunk("PdfView"), chunk("VideoLayout"), chunk("AudioLayout"), chunk("PromoPlay")];
 // The screens the home screen's cards, lists and bottom bar open (the account page comes with it).
 const HOME_OPENS = ["SecList", "SemesterList", "SubjectList", "CourseList", "CourseDetails", "MyCourse"].map(
   chunk,
 );
 const PDF_ENGINE = [chunk("pdf"), /\/assets\/pdf\.worker\.min-[\w-]+\.m?js$/];
+
+// Run in the oldest engine too, which keeps a failed import for the rest of the run.
+const OLDEST = { tag: "@oldest-engine" };
 
 // The university's card in the grid (a useful link may carry the same name).
 const uniCard = (page: Page) =>
@@ -32,7 +36,7 @@ function recordScripts(page: Page) {
   return { seen, any: (patterns: RegExp[]) => seen.filter((p) => patterns.some((re) => re.test(p))) };
 }
 
-test.describe("lazily loaded screens", () => {
+test.describe("lazily loaded screens", OLDEST, () => {
   test("while a player's code is on its way: its title bar, back and a placeholder; then the player", async ({
     page,
   }) => {
@@ -86,7 +90,7 @@ test.describe("lazily loaded screens", () => {
   });
 });
 
-test.describe("code that failed offline", () => {
+test.describe("code that failed offline", OLDEST, () => {
   test("the promo video's code is fetched again by itself when the connection returns", async ({
     page,
     context,
@@ -253,5 +257,29 @@ test.describe("code ahead of the tap", () => {
     await page.clock.runFor(10_000);
     await expect.poll(() => engineAsked.length, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(Math.min(...engineAsked)).toBeGreaterThanOrEqual(reopened);
+  });
+});
+
+test.describe("code fetched ahead that failed", OLDEST, () => {
+  test("the home screen's code failed ahead of the login: the login still opens it", async ({ page }) => {
+    const student = await newStudent(page.request);
+    let asked = 0;
+    await page.route(chunk("Dashboard"), async (route) => {
+      asked++;
+      if (asked === 1) await route.abort("internetdisconnected");
+      else await route.continue();
+    });
+    const failedAhead = page.waitForEvent("console", {
+      predicate: (m) => m.text().startsWith("Screen code did not load ahead:"),
+      timeout: 15_000,
+    });
+    await page.goto("/");
+    await failedAhead;
+    await page.getByLabel("Mobile Number").fill(student.mobile);
+    await page.getByLabel("Password").fill(student.password);
+    await page.getByRole("button", { name: "Login" }).click();
+    await expect(uniCard(page)).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText("Could not open this screen.")).toHaveCount(0);
+    expect(asked).toBe(2);
   });
 });

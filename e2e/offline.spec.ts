@@ -409,9 +409,10 @@ test.describe("viewing reports while offline", () => {
           delivered.push(r.request().postData() ?? "");
       });
       if (restart) {
-        // A new start: time runs again, for the login screen's one-second look at the session.
-        await target.clock.resume();
+        // A new start: time runs again, for the login screen's one-second look at the session. Once
+        // the page is there: older engines give the blank first page no clock of its own.
         await target.goto("/");
+        await target.clock.resume();
       } else {
         await context.setOffline(false);
         // The outbox waits for the connection to hold a moment.

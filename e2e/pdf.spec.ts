@@ -121,9 +121,29 @@ type Settling = HTMLElement & { settled?: Promise<number> };
 async function scrollByKey(page: Page, key: string): Promise<number> {
   const pages = page.getByTestId("pdf-pages");
   await pages.evaluate((el: Settling) => {
-    el.settled = new Promise((resolve) =>
-      el.addEventListener("scrollend", () => resolve(el.scrollTop), { once: true }),
-    );
+    el.settled = new Promise((resolve) => {
+      if (Reflect.has(el, "onscrollend")) {
+        el.addEventListener("scrollend", () => resolve(el.scrollTop), { once: true });
+        return;
+      }
+      // No scrollend before Chromium 114: at rest once the scroll has started and the position
+      // holds over several frames (the animation moves it on every frame until it ends).
+      el.addEventListener(
+        "scroll",
+        () => {
+          let last = el.scrollTop;
+          let still = 0;
+          const watch = () => {
+            still = el.scrollTop === last ? still + 1 : 0;
+            last = el.scrollTop;
+            if (still >= 10) resolve(last);
+            else requestAnimationFrame(watch);
+          };
+          requestAnimationFrame(watch);
+        },
+        { once: true },
+      );
+    });
   });
   await page.keyboard.press(key);
   return pages.evaluate((el: Settling) => el.settled ?? Promise.reject(new Error("no scroll awaited")));
@@ -553,10 +573,12 @@ test.describe("PDF viewer: what is kept, and for whom", () => {
   });
 });
 
-test.describe("PDF viewer: the engine", () => {
+// In the oldest engine too, which keeps a failed import for the rest of the run.
+test.describe("PDF viewer: the engine", { tag: "@oldest-engine" }, () => {
   // The first attempt at the engine is cut off, as a connection lost while it comes.
   for (const [part, pattern] of [
-    ["pdf.js", "**/assets/pdf-*.js"],
+    // Fetched again after a failure, pdf.js carries a query.
+    ["pdf.js", /\/assets\/pdf-[\w-]+\.js(?:\?[^/]*)?$/],
     ["its worker", "**/assets/pdf.worker*.js"],
   ] as const) {
     test(`${part} failed to download: the viewer says so, and "Try again" fetches it again`, async ({

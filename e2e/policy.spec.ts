@@ -53,6 +53,11 @@ test.describe("page policy", () => {
     await openDashboard(page, DEMO);
     const pictures = page.locator("img");
     await expect(pictures.first()).toBeVisible();
+    // Pictures out of view wait (a banner further along the carousel, in older engines): asked for
+    // now, so every one meets the policy.
+    await pictures.evaluateAll((all) => {
+      for (const picture of all) (picture as HTMLImageElement).loading = "eager";
+    });
     await expect
       .poll(() => pictures.evaluateAll((all) => all.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
       .toBe(true);

@@ -110,14 +110,17 @@ if (found.chromium && (files.length === 0 || chromiumFiles.length > 0)) {
   });
 }
 if (found.old) {
-  // By default the journeys only: the whole suite in this engine would double the run's time.
-  const oldFiles = files.length > 0 ? chromiumFiles : ["e2e/journeys.spec.ts"];
+  // By default the journeys, and the cases tagged for this engine (code fetched again after a
+  // failure, which it keeps): the whole suite in this engine would double the run's time.
+  const oldFiles =
+    files.length > 0 ? chromiumFiles : ["e2e/journeys.spec.ts", "e2e/lazy.spec.ts", "e2e/pdf.spec.ts"];
+  const oldGrep = files.length > 0 ? [] : ["--grep", String.raw`journeys\.spec\.ts|@oldest-engine`];
   if (oldFiles.length > 0) {
     const cross = oldFiles.some((f) => f.includes("crossorigin")) ? await crossOrigin() : {};
     await run(
       "chromium-107",
       "npx",
-      ["playwright", "test", "--project=chromium-107", ...options, ...oldFiles],
+      ["playwright", "test", "--project=chromium-107", ...oldGrep, ...options, ...oldFiles],
       {
         OLD_CHROMIUM_PATH: found.old,
         ...cross,

@@ -85,6 +85,13 @@ describe("the media routes check the signature", () => {
       /\.([A-Za-z0-9_-])([A-Za-z0-9_-]{42})\//,
       (_m, c: string, rest: string) => `.${c === "A" ? "B" : "A"}${rest}/`,
     );
+  // The last of 43 base64url characters carries two spare bits: its siblings decode to the same bytes.
+  const B64URL = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+  const respellLast = (path: string) =>
+    path.replace(
+      /([A-Za-z0-9_-])(\/[^/]+)$/,
+      (_m, c: string, file: string) => `${B64URL[B64URL.indexOf(c) ^ 1]}${file}`,
+    );
   const otherFile = (path: string) => path.replace("c-unit-1.pdf", "c-unit-2.pdf");
   const asPreview = (path: string) => path.replace(/\/f1\./, "/p1.");
 
@@ -93,6 +100,8 @@ describe("the media routes check the signature", () => {
     ["unsigned lesson", () => "/media/av/lesson.webm"],
     ["another user's id in the address", () => swapUser(pdf)],
     ["an altered signature", () => breakSignature(pdf)],
+    ["the signature's last character spelled another way", () => respellLast(pdf)],
+    ["a lesson's signature with its last character spelled another way", () => respellLast(video)],
     ["the signature of another file", () => otherFile(pdf)],
     ["an owner's grant turned into a preview", () => asPreview(video)],
     [

@@ -5,7 +5,7 @@ import type { Ctx } from "./context";
 import { envelope } from "./context";
 import { allowOrigins } from "./cors";
 import { openDatabase } from "./db";
-import { securityHeaders } from "./headers";
+import { SECURITY_HEADERS, securityHeaders } from "./headers";
 import { mediaSigner } from "./mediaLinks";
 import { type GateSize, PASSWORD_CHECKS } from "./gate";
 import { LOGIN_FAILURES_ALLOWED, LOGIN_NUMBERS_ALLOWED, SIGNUPS_ALLOWED } from "./throttle";
@@ -59,10 +59,19 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
   }
   const status = error.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
   const body = JSON.stringify({ status });
+  const headers = {
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": String(Buffer.byteLength(body)),
+    "Cache-Control": "no-store",
+    ...SECURITY_HEADERS,
+    Connection: "close",
+  };
   socket.end(
     `HTTP/1.1 ${status} ${status === 431 ? "Request Header Fields Too Large" : "Bad Request"}\r\n` +
-      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-      `Connection: close\r\n\r\n${body}`,
+      Object.entries(headers)
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join("") +
+      `\r\n${body}`,
   );
 }
 
@@ -70,11 +79,57 @@ function clientError(error: Error & { code?: string }, socket: Socket): void {
 export const BODY_LIMIT = 16 * 1024;
 
 // Paths that carry credentials: the session check's session code, and a media address's grant and
-// signature (the address alone opens the file). Both are masked in logs.
-export const maskUrl = (url: string): string =>
-  url
-    .replace(/^\/auth\/(?!login(?:[/?]|$))[^/?]+/, "/auth/[session]")
-    .replace(/^\/media\/(pdf|av)\/[^/?]+\/(?=[^/?]+(?:\?|$))/, "/media/$1/[signed]/");
+// signature (the address alone opens the file). Both are masked in logs, in the app's own shapes and
+// wherever a segment looks like one (any case, doubled or encoded slashes, a trailing slash).
+const SESSION_SHAPE = /[A-Za-z0-9]{50}_[A-Za-z0-9]{50}/;
+const SIGNED_SHAPE = /[fp][0-9]{1,9}\.[0-9]{1,12}\.[A-Za-z0-9_-]{43}/i;
+
+function decoded(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+export const maskUrl = (url: string): string => {
+  const query = url.indexOf("?");
+  const path = query < 0 ? url : url.slice(0, query);
+  // Separators stay in the list (odd places), segments in between (even places).
+  const parts = path.split(/(\/|%2f)/i);
+  const named = (i: number): string => decoded(parts[i] ?? "").toLowerCase();
+  // The non-empty segments before the one at i, nearest first.
+  const before = (i: number): string[] => {
+    const found: string[] = [];
+    for (let j = i - 2; j >= 0 && found.length < 2; j -= 2) if (parts[j]) found.push(named(j));
+    return found;
+  };
+  const hasFileAfter = (i: number): boolean => {
+    for (let j = i + 2; j < parts.length; j += 2) if (parts[j]) return true;
+    return false;
+  };
+  for (let i = 0; i < parts.length; i += 2) {
+    const segment = parts[i];
+    if (!segment) continue;
+    const text = decoded(segment);
+    const [previous, earlier] = before(i);
+    if (SESSION_SHAPE.test(text) || (previous === "auth" && text.toLowerCase() !== "login")) {
+      parts[i] = "[session]";
+    } else if (
+      SIGNED_SHAPE.test(text) ||
+      (earlier === "media" && (previous === "pdf" || previous === "av") && hasFileAfter(i))
+    ) {
+      parts[i] = "[signed]";
+    }
+  }
+  const rest = query < 0 ? "" : url.slice(query);
+  return (
+    parts.join("") +
+    rest
+      .replace(new RegExp(SESSION_SHAPE.source, "g"), "[session]")
+      .replace(new RegExp(SIGNED_SHAPE.source, "gi"), "[signed]")
+  );
+};
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const db = await openDatabase(opts.dbPath);

@@ -253,3 +253,8 @@ export const DOCUMENTS: Record<string, PdfDocument> = {
     ["The Mauryas", ["Chandragupta Maurya founded the empire; Ashoka spread the message of dhamma."]],
   ]),
 };
+
+/** The document of that name; a name the object inherits (`constructor`, `__proto__`) is no document. */
+export function documentNamed(name: string): PdfDocument | undefined {
+  return Object.hasOwn(DOCUMENTS, name) ? DOCUMENTS[name] : undefined;
+}

@@ -114,12 +114,13 @@ describe("refusals are envelopes that echo nothing", () => {
     expect(answer.text).toBe(JSON.stringify({ status: 400 }));
   });
 
-  it("a request that is not HTTP gets the envelope on the socket", async () => {
-    await server.app.listen({ port: 0, host: "127.0.0.1" });
+  /** What the listening service writes back for `request`, sent as is on a socket. */
+  async function rawAnswer(request: string): Promise<string> {
+    if (!server.app.server.listening) await server.app.listen({ port: 0, host: "127.0.0.1" });
     const address = server.app.server.address();
     const port = typeof address === "object" && address ? address.port : 0;
-    const text = await new Promise<string>((resolve, reject) => {
-      const socket = connect(port, "127.0.0.1", () => socket.write("GARBAGE /<script> HTTP/9\r\n\r\n"));
+    return new Promise<string>((resolve, reject) => {
+      const socket = connect(port, "127.0.0.1", () => socket.write(request));
       let data = "";
       socket.on("data", (chunk) => {
         data += chunk.toString();
@@ -127,9 +128,34 @@ describe("refusals are envelopes that echo nothing", () => {
       socket.on("end", () => resolve(data));
       socket.on("error", reject);
     });
+  }
+
+  it("a request that is not HTTP gets the envelope on the socket", async () => {
+    const text = await rawAnswer("GARBAGE /<script> HTTP/9\r\n\r\n");
     expect(text).toMatch(/^HTTP\/1\.1 400 /);
     expect(text.endsWith(JSON.stringify({ status: 400 }))).toBe(true);
     expect(text).not.toContain("script");
+  });
+
+  it.each([
+    ["a request line that is not HTTP", "GARBAGE / HTTP/9\r\n\r\n", 400],
+    ["a header that is not one", "GET / HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n", 400],
+    ["headers past the size limit", `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(70_000)}\r\n\r\n`, 431],
+  ])("%s is answered with its status and every security header", async (_case, request, status) => {
+    const text = await rawAnswer(request);
+    const [head = "", body] = text.split("\r\n\r\n");
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    const headers = Object.fromEntries(
+      head
+        .split("\r\n")
+        .slice(1)
+        .map((line) => [
+          line.slice(0, line.indexOf(":")).toLowerCase(),
+          line.slice(line.indexOf(":") + 1).trim(),
+        ]),
+    );
+    expect(headers).toMatchObject({ ...SAFE, "cache-control": "no-store" });
+    expect(body).toBe(JSON.stringify({ status }));
   });
 });
 

@@ -90,12 +90,17 @@ function appPolicyOf(distDir: string): () => string {
   };
 }
 
+/** Carried by every answer, those written on the socket for malformed requests included. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  "x-content-type-options": "nosniff",
+  "x-frame-options": "DENY",
+  "referrer-policy": "no-referrer",
+};
+
 export function securityHeaders(app: FastifyInstance, distDir: string): void {
   const appPolicy = appPolicyOf(distDir);
   app.addHook("onSend", async (_request, reply, payload) => {
-    reply.header("x-content-type-options", "nosniff");
-    reply.header("x-frame-options", "DENY");
-    reply.header("referrer-policy", "no-referrer");
+    reply.headers(SECURITY_HEADERS);
     // An HTML answer without a policy of its own is the app's page (index.html or an app route).
     const type = String(reply.getHeader("content-type") ?? "");
     if (type.startsWith("text/html") && !reply.hasHeader("content-security-policy")) {

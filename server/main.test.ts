@@ -1,3 +1,7 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { settingsFromEnv } from "./main";
 
@@ -46,4 +50,48 @@ describe("settings", () => {
   ])("%s=%s is refused at start", (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
   });
+});
+
+describe("the start banner", () => {
+  // The service as `npm start` runs it, on a free port, until it says it is ready.
+  async function banner(env: Record<string, string>): Promise<string> {
+    const dir = mkdtempSync(join(tmpdir(), "nirel-main-"));
+    const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+      env: {
+        ...process.env,
+        PORT: "0",
+        DB_PATH: join(dir, "demo.sqlite"),
+        DIST_DIR: join(dir, "dist"),
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    try {
+      return await new Promise<string>((resolve, reject) => {
+        let out = "";
+        child.stdout.on("data", (chunk: Buffer) => {
+          out += chunk.toString();
+          if (/^READY /m.test(out)) resolve(out);
+        });
+        child.stderr.on("data", (chunk: Buffer) => {
+          out += chunk.toString();
+        });
+        child.on("exit", (code) => reject(new Error(`exited ${code} before READY:\n${out}`)));
+      });
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once("exit", resolve));
+        child.kill("SIGTERM");
+        await exited;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  it("shows the documented password, and never one set in DEMO_PASSWORD", async () => {
+    expect(await banner({ DEMO_PASSWORD: "" })).toContain("password demo1234");
+    const own = await banner({ DEMO_PASSWORD: "my-own-secret-42" });
+    expect(own).toContain("Demo login: mobile 9876543210");
+    expect(own).not.toContain("my-own-secret-42");
+  }, 60_000);
 });

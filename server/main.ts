@@ -2,8 +2,8 @@ import { realpathSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildServer, DEFAULT_MEDIA_LINK_HOURS, DEFAULT_SESSION_DAYS, listeningOrigin } from "./app";
-import { demoLogins } from "./seed";
 import { PASSWORD_CHECKS } from "./gate";
+import { DEFAULT_DEMO_PASSWORD, demoLogins } from "./seed";
 import { LOGIN_FAILURES_ALLOWED, LOGIN_NUMBERS_ALLOWED, SIGNUPS_ALLOWED } from "./throttle";
 
 export interface Settings {
@@ -117,7 +117,12 @@ export async function main(): Promise<void> {
   const url = listeningOrigin(settings.host, port);
   const { demo } = demoLogins();
   console.log(`Nirel demo service on ${url}`);
-  console.log(`Demo login: mobile ${demo.mobile}, password ${demo.password}`);
+  // A password of one's own is a secret: only the documented one is shown.
+  console.log(
+    demo.password === DEFAULT_DEMO_PASSWORD
+      ? `Demo login: mobile ${demo.mobile}, password ${demo.password}`
+      : `Demo login: mobile ${demo.mobile}, password as set in DEMO_PASSWORD`,
+  );
   if (settings.host !== "127.0.0.1" && settings.host !== "localhost" && settings.host !== "::1") {
     console.log(`Note: HOST=${settings.host} exposes the demo beyond this machine over plain http.`);
     if (!settings.publicOrigin) {

@@ -51,8 +51,10 @@ export function mediaSigner(options: {
       const match = SIGNED.exec(signed);
       if (!match) return undefined;
       const [, g = "", userId = "", expires = "", signature = ""] = match;
-      const expected = mac(g, `/media/${kind}/${file}`, userId, expires);
-      const given = Buffer.from(signature, "base64url");
+      // The text, not its decoded bytes: the last base64url character carries two spare bits, so
+      // four spellings of it decode alike and an altered address would still pass.
+      const expected = Buffer.from(mac(g, `/media/${kind}/${file}`, userId, expires).toString("base64url"));
+      const given = Buffer.from(signature);
       if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
       if (Number(expires) * 1000 <= options.now()) return undefined;
       return { userId: Number(userId), grant: g === "f" ? "full" : "preview" };

@@ -156,6 +156,9 @@ describe("routing", () => {
     ["GET", "/auth/login/extra"],
     ["POST", "/api/mycourse"],
     ["GET", "/media/pdf/none.pdf"],
+    ["GET", "/media/pdf/constructor.pdf"],
+    ["GET", "/media/pdf/__proto__.pdf"],
+    ["GET", "/media/pdf/hasOwnProperty.pdf"],
     ["GET", "/media/av/generate.sh"],
     ["GET", "/media/av/../seed.ts"],
     ["GET", "/demo/other"],
@@ -176,6 +179,8 @@ describe("routing", () => {
     mkdirSync(join(dist, "assets"), { recursive: true });
     writeFileSync(join(dist, "index.html"), "<!doctype html><title>Nirel app</title>");
     writeFileSync(join(dist, "assets", "main-abc123.js"), "console.log(1)");
+    writeFileSync(join(dist, ".nirel-demo-build"), "built for the demo service at 2027-01-04\n");
+    writeFileSync(join(dist, "assets", ".hidden"), "built for the demo, hidden\n");
     const built = await startServer({ distDir: dist });
     try {
       for (const url of ["/", "/dashboard", "/some/deep/route?x=1"]) {
@@ -188,6 +193,11 @@ describe("routing", () => {
       expect(asset.text).toBe("console.log(1)");
       expect(asset.headers["cache-control"]).toContain("immutable");
       expect((await call(built.app, "GET", "/api/nothing")).body).toEqual({ status: 404 });
+      // The build's own marks are not served: such an address is just another app page.
+      for (const url of ["/.nirel-demo-build", "/assets/.hidden"]) {
+        const hidden = await call(built.app, "GET", url);
+        expect(hidden.text, url).not.toContain("built for the demo");
+      }
     } finally {
       await built.close();
     }
@@ -215,6 +225,9 @@ describe("private answers", () => {
     expect(answer.headers["cache-control"], url()).toBe("no-store");
   });
 });
+
+const CODE = `${"aB3".repeat(16)}xy_${"Zq9".repeat(16)}Kp`;
+const SIGNED = `f1.1767225600.${"Ab-_9".repeat(8)}xyz`;
 
 describe("the request log", () => {
   it("masks session codes and media signatures, and never holds a token or a password", async () => {
@@ -257,6 +270,19 @@ describe("the request log", () => {
     ["/media/pdf/f1.1767225600.sig/c-unit-1.pdf", "/media/pdf/[signed]/c-unit-1.pdf"],
     ["/media/av/p3.1767225600.sig/lesson.webm?x=1", "/media/av/[signed]/lesson.webm?x=1"],
     ["/media/av/promo.webm", "/media/av/promo.webm"],
+    ["/auth/login/", "/auth/login/"],
+    [`/auth/${CODE}/`, "/auth/[session]/"],
+    [`//auth/${CODE}`, "//auth/[session]"],
+    [`/AUTH/${CODE}`, "/AUTH/[session]"],
+    [`/auth%2F${CODE}`, "/auth%2F[session]"],
+    [`/api/x/${CODE}?y=1`, "/api/x/[session]?y=1"],
+    [`/auth/login?scode=${CODE}`, "/auth/login?scode=[session]"],
+    [`/media/pdf//${SIGNED}/c-unit-1.pdf`, "/media/pdf//[signed]/c-unit-1.pdf"],
+    [`/MEDIA/PDF/${SIGNED}/c-unit-1.pdf`, "/MEDIA/PDF/[signed]/c-unit-1.pdf"],
+    [`/media%2Fpdf%2F${SIGNED}%2Fc-unit-1.pdf`, "/media%2Fpdf%2F[signed]%2Fc-unit-1.pdf"],
+    [`/media/pdf/${SIGNED}/`, "/media/pdf/[signed]/"],
+    [`/elsewhere/${SIGNED.toUpperCase()}`, "/elsewhere/[signed]"],
+    [`/media/av/${SIGNED.replace("f1", "p1")}/lesson.webm`, "/media/av/[signed]/lesson.webm"],
   ])("%s is logged as %s", (url, logged) => {
     expect(maskUrl(url)).toBe(logged);
   });

@@ -10,9 +10,12 @@ export interface DemoLogin {
 }
 
 /** Seeded logins; the passwords are settings (environment) with the documented demo values as defaults. */
+/** The demo login's password as the README gives it; `DEMO_PASSWORD` replaces it. */
+export const DEFAULT_DEMO_PASSWORD = "demo1234";
+
 export function demoLogins(): { demo: DemoLogin; blocked: DemoLogin; plain: DemoLogin } {
   return {
-    demo: { mobile: "9876543210", password: process.env.DEMO_PASSWORD || "demo1234" },
+    demo: { mobile: "9876543210", password: process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD },
     blocked: { mobile: "9876500000", password: process.env.DEMO_BLOCKED_PASSWORD || "blocked123" },
     plain: { mobile: "9123456789", password: process.env.DEMO_PLAIN_PASSWORD || "plain1234" },
   };

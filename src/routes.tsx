@@ -70,18 +70,18 @@ export const screens: ScreenTable = {
   // The account page (and its Logout) comes with it, so it opens whatever the session check's fate;
   // the other screens it opens come once it has drawn its grid (see the dashboard).
   dashboard: lazyScreen(
-    () =>
-      Promise.all([import("./layouts/catalogue/Dashboard"), screens.myAccount.preload?.()]).then(
+    (fresh) =>
+      Promise.all([fresh(() => import("./layouts/catalogue/Dashboard")), screens.myAccount.preload?.()]).then(
         ([m]) => m.Dashboard,
       ),
     () => <HomeShimmer />,
   ),
   myAccount: lazyScreen(
-    () => import("./layouts/account/MyAccount").then((m) => m.MyAccount),
+    (fresh) => fresh(() => import("./layouts/account/MyAccount")).then((m) => m.MyAccount),
     () => <ScreenPlaceholder title="My Account" />,
   ),
   myCourse: lazyScreen(
-    () => import("./layouts/catalogue/MyCourse").then((m) => m.MyCourse),
+    (fresh) => fresh(() => import("./layouts/catalogue/MyCourse")).then((m) => m.MyCourse),
     () => (
       <ScreenPlaceholder title="My Library">
         <VideoListShimmer />
@@ -89,27 +89,27 @@ export const screens: ScreenTable = {
     ),
   ),
   whatsappGroup: lazyScreen(
-    () => import("./layouts/catalogue/WhatsappGroup").then((m) => m.Whatsappgroup),
+    (fresh) => fresh(() => import("./layouts/catalogue/WhatsappGroup")).then((m) => m.Whatsappgroup),
     listPlaceholder("Join Our Whatsapp Group"),
   ),
   promoPlay: lazyScreen(
-    () => import("./layouts/video/PromoPlay").then((m) => m.PromoPlay),
+    (fresh) => fresh(() => import("./layouts/video/PromoPlay")).then((m) => m.PromoPlay),
     () => <ScreenPlaceholder variant="flat" />,
   ),
   secList: lazyScreen(
-    () => import("./layouts/catalogue/SecList").then((m) => m.SecList),
+    (fresh) => fresh(() => import("./layouts/catalogue/SecList")).then((m) => m.SecList),
     listPlaceholder("Classes / Departments"),
   ),
   semesterList: lazyScreen(
-    () => import("./layouts/catalogue/SemesterList").then((m) => m.SemesterList),
+    (fresh) => fresh(() => import("./layouts/catalogue/SemesterList")).then((m) => m.SemesterList),
     listPlaceholder("Semesters/Years"),
   ),
   subjectList: lazyScreen(
-    () => import("./layouts/catalogue/SubjectList").then((m) => m.SubjectList),
+    (fresh) => fresh(() => import("./layouts/catalogue/SubjectList")).then((m) => m.SubjectList),
     listPlaceholder("Subjects"),
   ),
   courseList: lazyScreen(
-    () => import("./layouts/catalogue/CourseList").then((m) => m.CourseList),
+    (fresh) => fresh(() => import("./layouts/catalogue/CourseList")).then((m) => m.CourseList),
     () => (
       <ScreenPlaceholder title="Course List">
         <HomeShimmer />
@@ -117,24 +117,27 @@ export const screens: ScreenTable = {
     ),
   ),
   courseDetails: lazyScreen(
-    () => import("./layouts/catalogue/CourseDetails").then((m) => m.CourseDetails),
+    (fresh) => fresh(() => import("./layouts/catalogue/CourseDetails")).then((m) => m.CourseDetails),
     listPlaceholder("Course Details"),
   ),
   buyNow: lazyScreen(
-    () => import("./layouts/purchase/BuyNow").then((m) => m.BuyNow),
+    (fresh) => fresh(() => import("./layouts/purchase/BuyNow")).then((m) => m.BuyNow),
     listPlaceholder("Subscription"),
   ),
   orderDetail: lazyScreen(
-    () => import("./layouts/purchase/OrderDetail").then((m) => m.OrderDetail),
+    (fresh) => fresh(() => import("./layouts/purchase/OrderDetail")).then((m) => m.OrderDetail),
     () => <ScreenPlaceholder title="Order Details" />,
   ),
-  pdfView: lazyScreen(() => import("./layouts/pdf/PdfView").then((m) => m.PdfView), playerTitle),
+  pdfView: lazyScreen<PdfViewProps>(
+    (fresh) => fresh(() => import("./layouts/pdf/PdfView")).then((m) => m.PdfView),
+    playerTitle,
+  ),
   videoLayout: lazyScreen(
-    () => import("./layouts/video/VideoLayout").then((m) => m.VideoLayout),
+    (fresh) => fresh(() => import("./layouts/video/VideoLayout")).then((m) => m.VideoLayout),
     () => <ScreenPlaceholder title="Video" />,
   ),
-  audioLayout: lazyScreen(
-    () => import("./layouts/audio/AudioLayout").then((m) => m.AudioLayout),
+  audioLayout: lazyScreen<AudioLayoutProps>(
+    (fresh) => fresh(() => import("./layouts/audio/AudioLayout")).then((m) => m.AudioLayout),
     playerTitle,
   ),
 };

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { contentArt, courseArt, promoArt, sliderArt } from "../art";
 import { type Ctx, envelope } from "../context";
 import type { Grant } from "../mediaLinks";
-import { DOCUMENTS } from "../documents";
+import { documentNamed } from "../documents";
 import { PAGE_POLICY } from "../headers";
 import { renderPdf } from "../pdf";
 import { numericId } from "../validate";
@@ -94,13 +94,13 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx, distDir: string): voi
       )
       .all()
       .map((r) => /^\/media\/pdf\/([a-z0-9-]+)\.pdf$/.exec(r.media_path)?.[1])
-      .filter((name): name is string => name !== undefined && DOCUMENTS[name] !== undefined);
+      .filter((name): name is string => name !== undefined && documentNamed(name) !== undefined);
 
   app.get("/e_library", async (_request, reply) => {
     const origin = ctx.origin();
     const items = freeDocuments()
       .map((name) => {
-        const doc = DOCUMENTS[name];
+        const doc = documentNamed(name);
         return (
           `<li><a href="${origin}/media/pdf/${name}.pdf">${escapeHtml(doc?.title ?? name)}</a> ` +
           `<span class="note">${escapeHtml(doc?.subtitle ?? "")}</span></li>`
@@ -149,7 +149,7 @@ downloaded from. The demo service does not ship an Android package: open the app
         "<section><p>This document has been moved or removed.</p></section>",
       );
     }
-    const doc = name === undefined ? undefined : DOCUMENTS[name];
+    const doc = name === undefined ? undefined : documentNamed(name);
     if (name === undefined || !doc) return envelope(reply, 404, { status: 404 });
     let cached = pdfCache.get(name);
     if (!cached) {
@@ -182,7 +182,7 @@ downloaded from. The demo service does not ship an Android package: open the app
   app.get<{ Params: { file: string } }>("/media/pdf/:file", async (request, reply) => {
     const { file } = request.params;
     if (!freeDocuments().some((name) => `${name}.pdf` === file)) {
-      const known = DOCUMENTS[file.replace(/\.pdf$/, "")] !== undefined || file === "broken.pdf";
+      const known = documentNamed(file.replace(/\.pdf$/, "")) !== undefined || file === "broken.pdf";
       return known ? refused(reply) : envelope(reply, 404, { status: 404 });
     }
     return sendPdf(request, reply, file, false);
@@ -267,6 +267,8 @@ downloaded from. The demo service does not ship an Android package: open the app
       prefix: "/",
       decorateReply: false,
       index: "index.html",
+      // The build's own marks (.nirel-demo-build) are no part of the app.
+      dotfiles: "ignore",
       // The build writes .br and .gz beside each text asset; a phone on a slow link gets those.
       preCompressed: true,
       // Hashed build assets never change; index.html must be fetched fresh to pick up a new build.

@@ -1,6 +1,7 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from "react";
 import { LoadBoundary, LoadFailed } from "./LoadBoundary";
 import { log } from "../platform/log";
+import { retryableImport } from "./freshImport";
 
 /** A screen whose code loads on demand; `preload()` fetches it ahead of the first opening. */
 export type LazyScreen<P extends object> = ComponentType<P> & {
@@ -8,21 +9,31 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
   preload(): Promise<boolean>;
 };
 
+/** Wraps the screen's one import, so that a failed one is tried again under a fresh address. */
+export type FreshImport = <M>(load: () => Promise<M>) => Promise<M>;
+
 /**
  * A screen whose code loads when it is first opened or preloaded. Once the code is in, the screen
  * renders at once: no Suspense, so React's hold on a revealed fallback never delays it. Until then
  * `placeholder` shows (the screen's title bar with its back button). A failed download is not
- * kept: the next opening, or "Try again", fetches the code anew without reloading the app.
+ * kept: the next opening, or "Try again", fetches the code anew without reloading the app, in
+ * engines that remember a failed import too (`fresh`).
  */
 export function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
+  load: (fresh: FreshImport) => Promise<ComponentType<P>>,
   placeholder: (props: P) => ReactNode,
 ): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
+  // The import site's retry, made on its first use (its module type is known only there).
+  let again: (() => Promise<unknown>) | null = null;
+  const fresh: FreshImport = <M,>(importIt: () => Promise<M>) => {
+    again ??= retryableImport<unknown>(importIt);
+    return again() as Promise<M>;
+  };
 
   const start = (): Promise<ComponentType<P>> => {
-    pending ??= load().then(
+    pending ??= load(fresh).then(
       (screen) => {
         loaded = screen;
         return screen;
@@ -85,7 +96,10 @@ export function lazyScreen<P extends object>(
     preload: () =>
       start().then(
         () => true,
-        () => false,
+        (error: unknown) => {
+          log("Screen code did not load ahead:", error instanceof Error ? error.message : String(error));
+          return false;
+        },
       ),
   });
 }

@@ -5,6 +5,7 @@
 // The worker is bundled (?worker) rather than copied, so its syntax is lowered for them too.
 import workerUrl from "pdfjs-dist/legacy/build/pdf.worker.min.mjs?worker&url";
 import type { PDFDocumentLoadingTask, PDFWorker } from "pdfjs-dist";
+import { retryableImport } from "../../kit/freshImport";
 import type { DocumentSource } from "../../platform/files";
 import { log } from "../../platform/log";
 import { noteTransfer } from "../../platform/linkQuality";
@@ -15,10 +16,12 @@ export const pdfWorkerUrl: string = workerUrl;
 export type PdfEngine = typeof import("pdfjs-dist");
 
 let engine: Promise<PdfEngine> | null = null;
+// After a failed download, under a fresh address: some engines remember a failed import.
+const importEngine = retryableImport<PdfEngine>(() => import("pdfjs-dist/legacy/build/pdf.mjs"));
 
 /** Loads pdf.js once (the worker starts with the first document). */
 export function loadPdfEngine(): Promise<PdfEngine> {
-  engine ??= import("pdfjs-dist/legacy/build/pdf.mjs").then((pdfjs: PdfEngine) => {
+  engine ??= importEngine().then((pdfjs: PdfEngine) => {
     pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
     return pdfjs;
   });
