@@ -12,6 +12,7 @@ import { FailureNotice, isNoticeFailure } from "../../res/FailureNotice";
 import { HomeShimmer } from "../../res/HomeShimmer";
 import { NetImage } from "../../res/NetImage";
 import { WindowedList } from "../../res/WindowedList";
+import look from "../../res/Look.module.css";
 import styles from "./CourseList.module.css";
 import { priceRow } from "../purchase/coursePrice";
 import { langOf } from "../../res/lang";
@@ -46,7 +47,7 @@ export function CourseList({ subjectId }: CourseListProps) {
   }, [state]);
 
   return (
-    <div className={styles.screen}>
+    <div className={look.page}>
       <AppBar title="Course List" />
       <main className={styles.body} aria-busy={state instanceof CourseInitial}>
         {state instanceof CourseInitial && <HomeShimmer />}
