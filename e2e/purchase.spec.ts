@@ -2,6 +2,7 @@ import { type APIRequestContext, expect, type Page, test } from "@playwright/tes
 import {
   apiLogin,
   DEMO,
+  holdRequests,
   newStudent,
   openDashboard,
   recordApi,
@@ -326,17 +327,9 @@ test.describe("buying a course", () => {
     await expect(sheet(page)).toBeVisible();
 
     // The payment is under way at the gateway (a UPI request waiting in the bank's app) ...
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const paying = new Promise<void>((resolve) => {
-      void page.route("**/demo/checkout/pay", async (route) => {
-        resolve();
-        await held;
-        await route.continue();
-      });
-    });
+    const gateway = await holdRequests(page, "**/demo/checkout/pay");
     await sheet(page).getByRole("button", { name: "Pay", exact: true }).click();
-    await paying;
+    await expect.poll(() => gateway.asked()).toBe(1);
     // ... while Back closes the sheet and Back leaves the buy screen.
     await page.goBack();
     await expect(sheet(page)).toHaveCount(0);
@@ -344,7 +337,7 @@ test.describe("buying a course", () => {
     await expect(title(page, "Course Details")).toBeVisible();
 
     // The gateway then reports success: nothing is lost, the course turns owned without a tap.
-    release();
+    gateway.release();
     await expect(courseCard(page)).toContainText("In your library");
     expect(api.count("POST /api/subscribe")).toBe(1);
     await expect(page.getByRole("dialog")).toHaveCount(0);
