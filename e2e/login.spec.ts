@@ -57,7 +57,7 @@ test.describe("login form", () => {
     await f.login.click();
     await expect(page.getByText("Enter valid number")).toBeVisible();
     await expect(page.getByText("Enter password")).toBeVisible();
-    for (const bad of ["+919876543210", "09876543210", "987654321", "98765432101", "98765 43210"]) {
+    for (const bad of ["+99876543210", "099876543210", "987654321", "98765432101", "5876543210"]) {
       await f.mobile.fill(bad);
       await f.password.fill("x");
       await f.login.click();

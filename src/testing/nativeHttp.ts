@@ -19,6 +19,8 @@ import type { NativePlatform } from "./fakeFilesystem";
  * - Other bodies come back as text. Android decodes leniently (a malformed sequence becomes U+FFFD)
  *   and reads line by line (line ends become "\n", the last one goes). iOS gives no text at all for
  *   bytes that are not UTF-8 (`data` is missing).
+ * - Answer headers: Android (`buildResponseHeaders`) under the names as the service wrote them, the
+ *   values of one name joined with ", "; iOS (`lowerCaseHeaderDictionary`) under lower-case names.
  * - Time-outs: Android's connect and read limits; iOS one idle limit, the connect one, else the read
  *   one, else 600 s.
  */
@@ -54,10 +56,7 @@ export function fakeNativeHttp(platform: NativePlatform = "android"): NativeHttp
         res.on("end", () => {
           const bytes = Buffer.concat(chunks);
           const type = String(res.headers["content-type"] ?? "").toLowerCase();
-          const answerHeaders: Record<string, string> = {};
-          for (const [key, value] of Object.entries(res.headers)) {
-            if (value !== undefined) answerHeaders[key] = Array.isArray(value) ? value.join(", ") : value;
-          }
+          const answerHeaders = platform === "android" ? androidHeaders(res.rawHeaders) : iosHeaders(res);
           const data = platform === "android" ? androidData(bytes, type) : iosData(bytes, type);
           resolve({ status, data, headers: answerHeaders, url: url.href });
         });
@@ -78,6 +77,27 @@ export function fakeNativeHttp(platform: NativePlatform = "android"): NativeHttp
       return send(options, 0);
     },
   };
+}
+
+/** Names in the service's own case; a repeated name (in any case) joins its values under the first. */
+function androidHeaders(raw: readonly string[]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i] ?? "";
+    const value = raw[i + 1] ?? "";
+    const seen = Object.keys(headers).find((key) => key.toLowerCase() === name.toLowerCase());
+    if (seen === undefined) headers[name] = value;
+    else headers[seen] = `${headers[seen]}, ${value}`;
+  }
+  return headers;
+}
+
+function iosHeaders(res: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [key, value] of Object.entries(res.headers)) {
+    if (value !== undefined) headers[key] = Array.isArray(value) ? value.join(", ") : value;
+  }
+  return headers;
 }
 
 /** `readStreamAsString`: lenient UTF-8, read line by line and joined with "\n". */
