@@ -94,7 +94,7 @@ export function Signup() {
             label="Full Name"
             icon={<UserRound {...icon} />}
             // At the limit the field says so at once: a longer paste was cut to it.
-            error={errors.name ?? (name.length >= NAME_LIMIT ? NAME_LIMIT_MESSAGE : null)}
+            error={name.length >= NAME_LIMIT ? NAME_LIMIT_MESSAGE : errors.name}
             type="text"
             autoComplete="name"
             // The service takes no longer name; a longer paste is cut here, and the field says so.
