@@ -143,7 +143,7 @@ describe("after the account's deletion", () => {
     const bloc = new UserBloc();
     bloc.accountDeleted();
     await openLogin(bloc);
-    expect(screen.getByRole("status").textContent).toMatch(/^Your account was deleted\./);
+    expect(screen.getByRole("status").textContent).toBe("Your account was deleted.");
   });
 
   it("an ordinary start says nothing of it", async () => {

@@ -165,7 +165,7 @@ export function Login() {
       )}
       {deleted && (
         <p className={auth.signedOut} role="status">
-          Your account was deleted. You can create a new one with "Create New Account".
+          Your account was deleted.
         </p>
       )}
       <form className={auth.form} style={{ marginTop: 40 }} onSubmit={_login} noValidate>
