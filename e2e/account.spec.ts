@@ -90,6 +90,7 @@ test.describe("my account", () => {
     const api = recordApi(page);
     await confirmDelete(page);
     await expect(page.getByRole("heading", { name: "WELCOME" })).toBeVisible();
+    await expect(page.getByRole("status").filter({ hasText: "Your account was deleted." })).toBeVisible();
     expect(await storedKeys(page)).toEqual({});
     const sent = api.all.filter((r) => r.line === "GET /api/delete_account");
     expect(sent).toHaveLength(1);
@@ -108,7 +109,8 @@ test.describe("my account", () => {
     await confirmDelete(page);
     const failed = page.getByRole("dialog", { name: "Failed" });
     await expect(failed).toContainText("Something went wrong");
-    await page.keyboard.press("Escape");
+    await failed.getByRole("button", { name: "Close" }).click();
+    await expect(failed).toHaveCount(0);
     await expect(page.getByRole("heading", { name: "My Account" })).toBeVisible();
     expect(await storedKeys(page)).toEqual(before);
     expect(await loginStatus(page, student)).toBe(200);

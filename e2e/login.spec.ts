@@ -57,7 +57,7 @@ test.describe("login form", () => {
     await f.login.click();
     await expect(page.getByText("Enter valid number")).toBeVisible();
     await expect(page.getByText("Enter password")).toBeVisible();
-    for (const bad of ["+919876543210", "09876543210", "987654321", "98765432101", "98765 43210"]) {
+    for (const bad of ["+99876543210", "099876543210", "987654321", "98765432101", "5876543210"]) {
       await f.mobile.fill(bad);
       await f.password.fill("x");
       await f.login.click();
@@ -77,11 +77,12 @@ test.describe("login form", () => {
     const f = form(page);
     await f.mobile.fill(DEMO.mobile);
     await f.password.fill("wrong-password");
-    for (let attempt = 0; attempt < 2; attempt++) {
+    for (let attempt = 0; attempt < 3; attempt++) {
       await f.login.click();
       await expect(failure(page)).toContainText("Invalid mobile/password");
       await expect(failure(page)).toContainText("Failed !!");
       if (attempt === 0) await page.keyboard.press("Escape");
+      else if (attempt === 1) await failure(page).getByRole("button", { name: "Close" }).click();
       else {
         // A tap just beside the card, level with it, is a tap outside: it closes the dialog.
         const box = await failure(page).getByText("Invalid mobile/password").boundingBox();
@@ -94,10 +95,46 @@ test.describe("login form", () => {
     const codes = api.all
       .filter((r) => r.line === "POST /auth/login")
       .map((r) => JSON.parse(r.body ?? "{}").scode);
-    expect(codes).toHaveLength(2);
+    expect(codes).toHaveLength(3);
     for (const code of codes) expect(code).toMatch(/^[A-Za-z0-9]{50}_[A-Za-z0-9]{50}$/);
-    expect(codes[0]).not.toBe(codes[1]);
+    expect(new Set(codes).size).toBe(3);
     expect(Object.keys(await storedKeys(page))).toEqual([]);
+  });
+
+  test("refused unchecked after too many tries: the wait counts down, then the button works again", async ({
+    page,
+    request,
+  }) => {
+    const student = await newStudent(request);
+    // The service's own refusal while it throttles: the wrong-password envelope and its wait.
+    let answered = 0;
+    await page.route("**/auth/login", (route) => {
+      answered++;
+      return route.fulfill({
+        status: 401,
+        headers: { "Content-Type": "application/json", "Retry-After": "75" },
+        body: JSON.stringify({ status: 409 }),
+      });
+    });
+    await openForm(page);
+    const f = form(page);
+    await f.mobile.fill(student.mobile);
+    await f.password.fill(student.password);
+    await f.login.click();
+    const wait = page.getByRole("timer");
+    await expect(wait).toHaveText("Too many tries. Please wait 2 minutes and try again.");
+    await expect(failure(page)).toHaveCount(0);
+    await expect(f.login).toHaveAttribute("aria-disabled", "true");
+    // Pressed anyway (a disabled-looking button still takes the tap): nothing is sent.
+    await f.login.click({ force: true });
+    await page.clock.runFor(16_000);
+    await expect(wait).toHaveText("Too many tries. Please wait 59 seconds and try again.");
+    await page.clock.runFor(59_000);
+    await expect(wait).toHaveCount(0);
+    expect(answered).toBe(1);
+    await page.unroute("**/auth/login");
+    await f.login.click();
+    await expect(page.getByRole("heading", { name: "Useful Links" })).toBeVisible();
   });
 
   for (const [name, mode] of [
@@ -129,9 +166,12 @@ test.describe("login form", () => {
     await page.goto("/job_application");
     await openForm(page);
     const f = form(page);
-    await f.mobile.fill(student.mobile);
+    // As a phone's autofill gives it: the service gets the ten digits.
+    await f.mobile.fill(`+91 ${student.mobile.slice(0, 5)} ${student.mobile.slice(5)}`);
     await f.password.fill(student.password);
+    const sent = page.waitForRequest("**/auth/login");
     await f.login.click();
+    expect(JSON.parse((await sent).postData() ?? "{}").mobile).toBe(student.mobile);
     await expect(page.getByRole("heading", { name: "Useful Links" })).toBeVisible();
     const keys = await storedKeys(page);
     expect(Object.keys(keys).sort()).toEqual(["SESSION_CODE", "TOKEN", "USER_CODE", "USER_DATA", "USER_ID"]);
@@ -157,6 +197,24 @@ test.describe("signup", () => {
     await signupPage(page).getByLabel("Password").fill("1234");
   }
 
+  test("refuses a name of blanks and a password of spaces; a long name stops at the service's 200", async ({
+    page,
+  }) => {
+    const api = recordApi(page);
+    await openSignup(page);
+    const name = signupPage(page).getByLabel("Full Name");
+    await name.fill("   ");
+    await signupPage(page).getByLabel("Mobile Number").fill("9000000002");
+    await signupPage(page).getByLabel("Password").fill(" ");
+    await page.getByRole("button", { name: "Submit" }).click();
+    await expect(signupPage(page).getByText("Enter your name")).toBeVisible();
+    await expect(signupPage(page).getByText("A password cannot be only spaces")).toBeVisible();
+    await name.fill("x".repeat(329));
+    await expect(name).toHaveValue("x".repeat(200));
+    await expect(signupPage(page).getByText("A name can have at most 200 characters")).toBeVisible();
+    expect(api.count("POST /api/user")).toBe(0);
+  });
+
   test("validates name, mobile and password, not the e-mail", async ({ page }) => {
     const api = recordApi(page);
     await openSignup(page);
@@ -172,12 +230,14 @@ test.describe("signup", () => {
     const api = recordApi(page);
     await page.goto("/job_application");
     await openSignup(page);
-    await fill(page, mobile);
+    // With the trunk 0, as some phones store numbers: the account gets the ten digits.
+    await fill(page, `0${mobile}`);
     await page.getByRole("button", { name: "Submit" }).click();
     await expect(page.getByRole("heading", { name: "Useful Links" })).toBeVisible();
     const body = JSON.parse(api.all.find((r) => r.line === "POST /api/user")?.body ?? "{}");
     expect(Object.keys(body)).toEqual(["name", "email", "mobile", "password", "scode"]);
     expect(body.email).toBe("");
+    expect(body.mobile).toBe(mobile);
     expect((await storedKeys(page)).USER_ID).toMatch(/^\d+$/);
     await page.goBack();
     await expect(page).toHaveURL(/job_application/);

@@ -53,6 +53,8 @@ describe("cross-origin answers", () => {
     });
     expect(answer.statusCode).toBe(200);
     expect(answer.headers["access-control-allow-origin"]).toBe("https://localhost");
+    // Else the browser hides a throttled login's wait from the app.
+    expect(answer.headers["access-control-expose-headers"]).toBe("Retry-After");
     const refused = await s.app.inject({
       method: "GET",
       url: "/api/mycourse",

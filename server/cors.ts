@@ -32,6 +32,8 @@ export async function allowOrigins(
     methods: ["GET", "POST", "PUT"],
     // What the app sends: the bare session token and the JSON content type.
     allowedHeaders: ["Authorization", "Content-Type"],
+    // The wait a throttled login names: the app's login form counts it down.
+    exposedHeaders: ["Retry-After"],
     credentials: false,
     maxAge: 600,
     strictPreflight: true,

@@ -1,4 +1,4 @@
-import { type JsonBody, request } from "./request";
+import { type JsonBody, request, type Told } from "./request";
 
 export interface LoginPayload extends JsonBody {
   mobile: string;
@@ -6,16 +6,22 @@ export interface LoginPayload extends JsonBody {
   password: string;
 }
 
-/** Returns the body whatever the status: a refusal comes as an envelope with a non-200 HTTP status. */
-export function loginApi(payload: LoginPayload): Promise<string> {
+/**
+ * Returns the body whatever the status: a refusal comes as an envelope with a non-200 HTTP status.
+ * `told` receives the whole outcome, the wait the service asks for (Retry-After) among it.
+ */
+export function loginApi(payload: LoginPayload, told?: Told): Promise<string> {
   const body = { mobile: payload.mobile, scode: payload.scode, password: payload.password };
-  return request({
-    name: "loginApi",
-    method: "POST",
-    base: "auth",
-    path: "login",
-    token: false,
-    body,
-    always: true,
-  });
+  return request(
+    {
+      name: "loginApi",
+      method: "POST",
+      base: "auth",
+      path: "login",
+      token: false,
+      body,
+      always: true,
+    },
+    told,
+  );
 }

@@ -26,7 +26,7 @@ import { getSubjectsApi } from "./getSubjectsApi";
 import { getVideoApi } from "./getVideoApi";
 import { loginApi } from "./loginApi";
 import { orderDetailApi } from "./orderDetailApi";
-import { REQUEST_TIMEOUT_MS } from "./request";
+import { REQUEST_TIMEOUT_MS, retryAfterSeconds, Told } from "./request";
 import { saveFbTokenApi } from "./saveFbTokenApi";
 import { signupApi } from "./signupApi";
 import { vlApi } from "./vlApi";
@@ -81,6 +81,23 @@ describe.each(transports)("request procedure over %s", (_path, makeTransport) =>
     backend.route("POST /auth/login", json({ status: 409 }, 401));
     expect(JSON.parse(await loginApi(login))).toEqual({ status: 409 });
     expect(logged).toEqual(["loginApi 401"]);
+  });
+
+  it.each([
+    ["Retry-After", "120", 120],
+    ["retry-after", "0", 0],
+    ["RETRY-AFTER", " 7 ", 7],
+    ["Retry-After", "soon", undefined],
+    ["Retry-After", "-5", undefined],
+    [null, "", undefined],
+  ])("a refused login's %s: %j reaches the caller as %j", async (name, value, seconds) => {
+    backend.route("POST /auth/login", (_req, res) => {
+      res.writeHead(401, { "Content-Type": "application/json", ...(name === null ? {} : { [name]: value }) });
+      res.end(JSON.stringify({ status: 409 }));
+    });
+    const told = new Told();
+    expect(JSON.parse(await loginApi(login, told))).toEqual({ status: 409 });
+    expect(told.outcome.retryAfter).toBe(seconds);
   });
 
   it("the PDF list and the content item return the body whatever the status; the test list does not", async () => {
@@ -338,5 +355,21 @@ describe("transport choice", () => {
     );
     expect(await deleteAccountApi("tok")).toBe("");
     expect(logged).toEqual(["deleteAccountApi failed: Error"]);
+  });
+});
+
+describe("retryAfterSeconds", () => {
+  const now = Date.parse("2026-05-04T10:00:00Z");
+  it.each([
+    ["90", 90],
+    ["Mon, 04 May 2026 10:02:30 GMT", 150],
+    // A date already past asks for no wait.
+    ["Mon, 04 May 2026 09:00:00 GMT", 0],
+    ["1.5", null],
+    ["", null],
+    ["2026-05-04", null],
+    [null, null],
+  ])("%j gives %j", (value, expected) => {
+    expect(retryAfterSeconds(value, now)).toBe(expected);
   });
 });

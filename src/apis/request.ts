@@ -70,6 +70,22 @@ export interface Outcome {
   readonly text: string;
   readonly kind: OutcomeKind;
   readonly status: number | null;
+  /** Whole seconds the service asked to wait before another try (its Retry-After); absent if none. */
+  readonly retryAfter?: number;
+}
+
+/**
+ * A Retry-After value in whole seconds from `now`: delay-seconds or an HTTP date (one already past
+ * is 0). Null for anything else, so a malformed header counts as none.
+ */
+export function retryAfterSeconds(value: string | null, now: number = Date.now()): number | null {
+  if (value === null) return null;
+  const text = value.trim();
+  if (/^[0-9]+$/.test(text)) return Number(text);
+  // An HTTP date begins with its weekday; a signed or decimal number is no value at all.
+  if (!/^[A-Za-z]{3,9},? /.test(text)) return null;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 /**
@@ -130,11 +146,18 @@ export async function requestOutcome(endpoint: Endpoint): Promise<Outcome> {
     status = answer.status ?? 0;
     // A redirect's body is never read, also where the status does not matter: the browser hides it.
     const redirect = answer.status === null || (answer.status >= 300 && answer.status < 400);
+    const wait = retryAfterSeconds(answer.header("Retry-After"));
+    const retryAfter = wait === null ? {} : { retryAfter: wait };
     if (answer.status !== 200 && (!always || redirect)) {
       await answer.discard();
-      return { text: "", kind: "refused", status };
+      return { text: "", kind: "refused", status, ...retryAfter };
     }
-    return { text: await answer.text(), kind: answer.status === 200 ? "answer" : "refused", status };
+    return {
+      text: await answer.text(),
+      kind: answer.status === 200 ? "answer" : "refused",
+      status,
+      ...retryAfter,
+    };
   } catch (error) {
     log(`${name} failed: ${error instanceof Error ? error.name : "error"}`);
     // A refusal stays one when its body could not be read; otherwise nothing readable came.

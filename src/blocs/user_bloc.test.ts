@@ -229,6 +229,22 @@ describe("login and signup store the session", () => {
   });
 });
 
+describe("a refused login", () => {
+  it.each([
+    ["names the wait the service asks for", { "Retry-After": "840" }, 840],
+    ["without Retry-After is a wrong mobile or password", {}, null],
+  ])("%s", async (_case, headers, retryAfter) => {
+    useMemoryStore();
+    backend.route("POST /auth/login", (_req, res) => {
+      res.writeHead(401, { "Content-Type": "application/json", ...headers });
+      res.end(JSON.stringify({ status: 409 }));
+    });
+    const state = await run(new SendOtp(login));
+    expect(state).toBeInstanceOf(LoginError);
+    expect((state as LoginError).retryAfter).toBe(retryAfter);
+  });
+});
+
 describe("container behaviour", () => {
   it("two refused logins in a row both reach a listener", async () => {
     useMemoryStore();

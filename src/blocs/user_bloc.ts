@@ -22,6 +22,7 @@ import { Bloc } from "../kit/bloc";
 import { log } from "../platform/log";
 import { DoSignup, SendOtp, SessionEnded, type UserEvent, UserSession, UserStatus } from "./user_event";
 import {
+  AccountDeleted,
   LoginError,
   NetworkError,
   SessionExist,
@@ -98,9 +99,11 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
 
     this.on(SendOtp, async (event, emit) => {
       try {
-        const envelope = readEnvelope(await loginApi(event.payload));
+        const told = new Told();
+        const envelope = readEnvelope(await loginApi(event.payload, told));
         if (envelope === null) return emit(new NetworkError());
-        if (envelope.status === 409) return emit(new LoginError());
+        // A refusal that names a wait (Retry-After) was not a verdict on the password.
+        if (envelope.status === 409) return emit(new LoginError(told.outcome.retryAfter ?? null));
         if (envelope.status !== 200) return emit(new NetworkError());
         const token = textValue(envelope.token);
         await storeSession([
@@ -139,6 +142,14 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
         emit(new NetworkError());
       }
     });
+  }
+
+  /**
+   * The account screen deleted the account and is about to end the session: announced at once, so
+   * the login form it leads to finds it and says so.
+   */
+  accountDeleted(): void {
+    this.emit(new AccountDeleted());
   }
 
   #endSession(emit: (state: UserState) => void): void {

@@ -21,7 +21,17 @@ export class NetworkError extends UserState {
 export class SignedOut extends UserState {}
 export class UserBlocked extends UserState {}
 export class UserDevChange extends UserState {}
-export class LoginError extends UserState {}
+/**
+ * Login refused. `retryAfter`: null for a wrong mobile number or password; otherwise the service
+ * refused without checking, after too many tries, and asks for this many seconds of waiting.
+ */
+export class LoginError extends UserState {
+  constructor(readonly retryAfter: number | null = null) {
+    super();
+  }
+}
+/** The account was deleted on this device; the login form says so. */
+export class AccountDeleted extends UserState {}
 export class UserLoginSuccess extends UserState {}
 export class UserSignupSuccess extends UserState {}
 export class UserMobileExist extends UserState {}

@@ -19,6 +19,8 @@ export interface HttpAnswer {
   text(): Promise<string>;
   /** Drops the body unread. */
   discard(): Promise<void>;
+  /** An answer header by its name, in any case; null when absent (or hidden from a cross-origin page). */
+  header(name: string): string | null;
 }
 
 /** Sends one request; rejects on any transport failure. Redirects are never followed. */
@@ -47,6 +49,8 @@ export const webTransport: HttpTransport = {
       discard: async () => {
         await response.body?.cancel();
       },
+      // A cross-origin answer shows only the headers its service exposes (Access-Control-Expose-Headers).
+      header: (name) => response.headers.get(name),
     };
   },
 };
@@ -78,6 +82,18 @@ function nativeText(data: unknown): string {
 }
 
 /**
+ * A header of a native answer. Android hands the names over as the service wrote them, iOS in
+ * lower case, so the name is looked up in any case.
+ */
+function nativeHeader(headers: HttpResponse["headers"] | undefined, name: string): string | null {
+  const wanted = name.toLowerCase();
+  for (const [key, value] of Object.entries(headers ?? {})) {
+    if (key.toLowerCase() === wanted && typeof value === "string") return value;
+  }
+  return null;
+}
+
+/**
  * The phone's own HTTP stack, called through the CapacitorHttp plugin directly (its patching of the
  * page's fetch and XHR stays off): the web view's cross-origin rules do not apply, so the bare
  * Authorization header and the JSON content type need no preflight. No cookies and no cache: the
@@ -105,6 +121,7 @@ export function nativeTransport(http: NativeHttp = CapacitorHttp): HttpTransport
         status: response.status,
         text: async () => nativeText(response.data),
         discard: async () => {},
+        header: (name) => nativeHeader(response.headers, name),
       };
     },
   };

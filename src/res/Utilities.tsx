@@ -1,6 +1,6 @@
-import { CircleAlert, CircleCheck } from "lucide-react";
+import { CircleAlert, CircleCheck, X } from "lucide-react";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import type { Navigator } from "../kit/navigator";
+import { type Navigator, useNavigator } from "../kit/navigator";
 import look from "./Look.module.css";
 import styles from "./Utilities.module.css";
 
@@ -15,14 +15,21 @@ function Banner({
   message: string;
   height: number;
 }) {
+  const navigator = useNavigator();
   return (
     <div className={`${look.dialogBox} ${styles.box}`} style={{ minHeight: height }}>
-      <div className={look.dialogCard}>
-        <div className={styles.title}>
+      <div className={`${look.dialogCard} ${styles.closable}`}>
+        <div className={`${styles.title} ${styles.clearOfClose}`}>
           {icon}
           <span>{title}</span>
         </div>
         <p className={styles.message}>{message}</p>
+        {/* Last, so a screen reader meets the message first. A tap outside closes the dialog too,
+            but nothing shows that; this does. The banner is always the top route when tapped (the
+            ones below are inert), so popping the top closes this one. */}
+        <button type="button" className={styles.close} aria-label="Close" onClick={() => navigator.pop()}>
+          <X size="1.375rem" aria-hidden />
+        </button>
       </div>
     </div>
   );

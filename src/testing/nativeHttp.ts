@@ -22,7 +22,8 @@ import type { NativePlatform } from "./fakeFilesystem";
  * - `responseType` "arraybuffer" or "blob": a success's body comes back as base64 (Android
  *   `readStreamAsBase64`, iOS `base64EncodedString`); an error status's body is read from the error
  *   stream as text on Android whatever the type. A JSON answer is decoded still.
- * - Header names: Android as the server wrote them (`getHeaderFields`), iOS lowered.
+ * - Answer headers: Android (`buildResponseHeaders`) under the names as the service wrote them, the
+ *   values of one name joined with ", "; iOS (`lowerCaseHeaderDictionary`) under lower-case names.
  * - Time-outs: Android's connect and read limits; iOS one idle limit, the connect one, else the read
  *   one, else 600 s.
  */
@@ -58,13 +59,7 @@ export function fakeNativeHttp(platform: NativePlatform = "android"): NativeHttp
         res.on("end", () => {
           const bytes = Buffer.concat(chunks);
           const type = String(res.headers["content-type"] ?? "").toLowerCase();
-          const answerHeaders: Record<string, string> = {};
-          for (let i = 0; i < res.rawHeaders.length; i += 2) {
-            const name = res.rawHeaders[i] ?? "";
-            const key = platform === "android" ? name : name.toLowerCase();
-            const value = res.rawHeaders[i + 1] ?? "";
-            answerHeaders[key] = answerHeaders[key] === undefined ? value : `${answerHeaders[key]}, ${value}`;
-          }
+          const answerHeaders = platform === "android" ? androidHeaders(res.rawHeaders) : iosHeaders(res);
           const binary = options.responseType === "arraybuffer" || options.responseType === "blob";
           const failed = platform === "android" && status >= 400;
           const data =
@@ -92,6 +87,27 @@ export function fakeNativeHttp(platform: NativePlatform = "android"): NativeHttp
       return send(options, 0);
     },
   };
+}
+
+/** Names in the service's own case; a repeated name (in any case) joins its values under the first. */
+function androidHeaders(raw: readonly string[]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i] ?? "";
+    const value = raw[i + 1] ?? "";
+    const seen = Object.keys(headers).find((key) => key.toLowerCase() === name.toLowerCase());
+    if (seen === undefined) headers[name] = value;
+    else headers[seen] = `${headers[seen]}, ${value}`;
+  }
+  return headers;
+}
+
+function iosHeaders(res: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [key, value] of Object.entries(res.headers)) {
+    if (value !== undefined) headers[key] = Array.isArray(value) ? value.join(", ") : value;
+  }
+  return headers;
 }
 
 /** `readStreamAsString`: lenient UTF-8, read line by line and joined with "\n". */

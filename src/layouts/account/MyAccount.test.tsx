@@ -6,7 +6,7 @@ import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { UserBloc } from "../../blocs/user_bloc";
 import { UserBlocProvider } from "../../blocs/user_provider";
-import { NetworkError, UserExist, UserInitial, type UserState } from "../../blocs/user_state";
+import { AccountDeleted, NetworkError, UserExist, UserInitial, type UserState } from "../../blocs/user_state";
 import { User } from "../../models/User";
 import { type Navigator, NavigatorHost, useNavigator } from "../../kit/navigator";
 import { screens } from "../../routes";
@@ -177,9 +177,11 @@ describe("deleting the account", () => {
 
   it("on success sends the stored token, closes the busy dialog and ends on the login form", async () => {
     backend.route("GET /api/delete_account", json({ status: 200, message: "deleted" }));
-    await openAccount();
+    const bloc = await openAccount();
     await confirmDelete();
     await screen.findByRole("heading", { name: "Login form" });
+    // Told before the form came, so the form can say the account is gone.
+    expect(bloc.state).toBeInstanceOf(AccountDeleted);
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(navigator.depth()).toBe(1);
     expect(deleteRequests()).toHaveLength(1);
@@ -194,10 +196,11 @@ describe("deleting the account", () => {
     ["a dropped connection", hangUp],
   ])('on %s shows "Something went wrong" and keeps the session', async (_case, reply) => {
     backend.route("GET /api/delete_account", reply);
-    await openAccount();
+    const bloc = await openAccount();
     await confirmDelete();
     const failed = await screen.findByRole("dialog", { name: "Failed" });
     expect(within(failed).getByText("Something went wrong")).toBeTruthy();
+    expect(bloc.state).toBeInstanceOf(UserExist);
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(deleteRequests()).toHaveLength(1);
     expect(store.writes).toEqual([]);

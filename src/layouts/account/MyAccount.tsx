@@ -36,8 +36,11 @@ export function MyAccount() {
     }
     // Only the busy dialog: if the back action already closed it, this screen must stay.
     if (navigator.depth() > below) navigator.pop();
-    if (readEnvelope(answer)?.status === 200) _logout();
-    else errorDialog(navigator, "Something went wrong");
+    if (readEnvelope(answer)?.status === 200) {
+      // Before the login form comes, which then says the account is gone.
+      userBloc.accountDeleted();
+      _logout();
+    } else errorDialog(navigator, "Something went wrong");
   };
 
   const _deleteBox = async () => {

@@ -11,7 +11,14 @@ import { AppBar } from "../../res/AppBar";
 import { InputIconBox } from "../../res/InputIconBox";
 import { styles } from "../../res/Style";
 import { errorDialog, showLoading } from "../../res/Utilities";
-import { mobileRequired, nameRule, passwordRule } from "../../res/Validation";
+import {
+  mobileDigits,
+  mobileRequired,
+  NAME_LIMIT,
+  NAME_LIMIT_MESSAGE,
+  nameRule,
+  newPasswordRule,
+} from "../../res/Validation";
 import auth from "./Auth.module.css";
 
 interface FieldErrors {
@@ -50,10 +57,16 @@ export function Signup() {
 
   const _submit = (event: FormEvent) => {
     event.preventDefault();
-    const found = { name: nameRule(name), mobile: mobileRequired(mobile), password: passwordRule(password) };
+    const found = {
+      name: nameRule(name),
+      mobile: mobileRequired(mobile),
+      password: newPasswordRule(password),
+    };
     setErrors(found);
-    if (found.name !== null || found.mobile !== null || found.password !== null) return;
-    const payload = { name, email, mobile, password, scode: generateSessionCode() };
+    const digits = mobileDigits(mobile);
+    if (found.name !== null || found.mobile !== null || found.password !== null || digits === null) return;
+    // The number as its ten digits, as the login form sends it: the account is found by them.
+    const payload = { name, email, mobile: digits, password, scode: generateSessionCode() };
     showLoading(navigator, submitButton.current);
     // As at login: the home screen's code arrives while the request runs.
     void navigator.preload("dashboard");
@@ -80,9 +93,12 @@ export function Signup() {
           <InputIconBox
             label="Full Name"
             icon={<UserRound {...icon} />}
-            error={errors.name}
+            // At the limit the field says so at once: a longer paste was cut to it.
+            error={name.length >= NAME_LIMIT ? NAME_LIMIT_MESSAGE : errors.name}
             type="text"
             autoComplete="name"
+            // The service takes no longer name; a longer paste is cut here, and the field says so.
+            maxLength={NAME_LIMIT}
             value={name}
             onChange={(e) => setName(e.target.value)}
           />
@@ -103,7 +119,6 @@ export function Signup() {
             icon={<KeyRound {...icon} />}
             error={errors.password}
             type="password"
-            inputMode="numeric"
             autoComplete="new-password"
             autoCorrect="off"
             autoCapitalize="off"

@@ -326,11 +326,11 @@ describe("CourseDetails sections", () => {
     fireEvent.click(tab("Audios"));
     await waitFor(() => expect(count("/api/course_audio/12/4")).toBe(1));
     await settle();
-    // An empty list shows nothing under the heading.
+    // An empty list says so under the heading.
     const panel = screen.getByRole("tabpanel");
     expect(within(panel).queryByRole("list")).toBeNull();
     expect(within(panel).queryByRole("status")).toBeNull();
-    expect(panel.textContent).toBe("Audio's");
+    expect(panel.textContent).toBe("Audio'sNo audio lessons yet");
 
     fireEvent.click(tab("Videos"));
     // A filled section shows its items at once, with no placeholder and no request.
@@ -390,7 +390,7 @@ describe("CourseDetails sections", () => {
     expect(count("/api/course_paper/12/4")).toBe(0);
   });
 
-  it("a failed fetch shows 'No videos found' for videos only, and is fetched again", async () => {
+  it("a refused fetch shows the section's empty text, and is fetched again", async () => {
     routeCourse({ access: "1" });
     routeSections({ course_videos: json({ status: 500 }), course_paper: json({ status: 500 }) });
     mount();
@@ -400,7 +400,7 @@ describe("CourseDetails sections", () => {
     fireEvent.click(tab("Q. Papers"));
     await waitFor(() => expect(count("/api/course_paper/12/4")).toBe(1));
     await settle();
-    expect(screen.getByRole("tabpanel").textContent).toBe("Old Question Papers");
+    expect(screen.getByRole("tabpanel").textContent).toBe("Old Question PapersNo content found");
     fireEvent.click(tab("Videos"));
     await waitFor(() => expect(count("/api/course_videos/12/4")).toBe(2));
     // The PDFs list that was filled stays filled.
@@ -408,6 +408,25 @@ describe("CourseDetails sections", () => {
     expect(screen.getByRole("button", { name: /Notes 1/ })).toBeTruthy();
     await settle();
     expect(count("/api/course_pdf/12/4")).toBe(1);
+  });
+});
+
+describe("an empty section", () => {
+  it.each([
+    ["PDFs", "course_pdf", "PDFs", "No content found"],
+    ["Videos", "course_videos", "Videos", "No videos found"],
+    ["Audios", "course_audio", "Audio's", "No audio lessons yet"],
+    ["Q. Papers", "course_paper", "Old Question Papers", "No content found"],
+    ["I.Q. Papers", "course_test", "Important questions for paper", "No content found"],
+  ])("%s says it has nothing, under its heading", async (label, path, heading, text) => {
+    routeCourse({ access: "1" });
+    routeSections({ [path]: ok([]), ...(path === "course_pdf" ? {} : { course_pdf: ok([]) }) });
+    mount();
+    await waitFor(() => expect(count("/api/course_pdf/12/4")).toBe(1));
+    if (label !== "PDFs") fireEvent.click(tab(label));
+    await waitFor(() => expect(count(`/api/${path}/12/4`)).toBeGreaterThan(0));
+    const panel = screen.getByRole("tabpanel");
+    await waitFor(() => expect(panel.textContent).toBe(`${heading}${text}`));
   });
 });
 

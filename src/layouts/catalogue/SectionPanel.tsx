@@ -4,9 +4,18 @@ import type { Videos } from "../../models/Videos";
 import { fileNameOf } from "../../platform/files";
 import { FailureNotice, isNoticeFailure } from "../../res/FailureNotice";
 import { VideoListShimmer } from "../../res/VideoListShimmer";
-import { PANEL_ID, type Section, type SectionKey, tabId } from "./courseSections";
+import { PANEL_ID, type Section, type SectionKey, sectionOf, tabId } from "./courseSections";
 import { ItemCard, VideoCard } from "./ItemCards";
 import styles from "./SectionPanel.module.css";
+
+/** What a section with nothing in it says, instead of its heading alone. */
+const EMPTY_TEXTS: Readonly<Record<SectionKey, string>> = {
+  PDFs: "No content found",
+  Videos: "No videos found",
+  Audios: "No audio lessons yet",
+  Paper: "No content found",
+  Test: "No content found",
+};
 
 export interface SectionPanelProps {
   section: Section;
@@ -61,8 +70,10 @@ function SectionBody({
       return onRetry === null ? null : <FailureNotice failure={failure} onRetry={onRetry} />;
     }
     if (failure === "signedOut") return null;
-    if (sectionKey === "Videos" && state instanceof NoVideo) {
-      return <p className={styles.empty}>No videos found</p>;
+    // The service said there is nothing: a refusal, or this section's own list come back empty.
+    // Another section's answer arriving meanwhile says nothing about this one.
+    if (failure !== null || sectionOf(state)?.key === sectionKey) {
+      return <p className={styles.empty}>{EMPTY_TEXTS[sectionKey]}</p>;
     }
     return null;
   }
