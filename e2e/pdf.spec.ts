@@ -282,6 +282,14 @@ test.describe("PDF viewer: reading", () => {
       await page.getByRole("button", { name: "Zoom out" }).click({ timeout: 3000 });
       await indicator(page).click({ timeout: 3000 });
       await expect(page.getByRole("spinbutton", { name: /Page number/ })).toBeFocused();
+      // Back closes the go-to-page box first, then leaves the document.
+      await page.goBack();
+      await expect(page.getByRole("spinbutton", { name: /Page number/ })).toHaveCount(0);
+      await expect(indicator(page)).toBeVisible();
+      await expect(firstPage(page)).toBeVisible();
+      await page.goBack();
+      await expect(indicator(page)).toHaveCount(0);
+      await expect(title(page, "Course Details")).toBeVisible();
     });
 
     test("shows the page, jumps to a page, and reopens where the student left off", async ({ page }) => {

@@ -107,6 +107,28 @@ export function usePageShown(): boolean {
   return useContext(PageShownContext);
 }
 
+/** The page's own route key, and the host's way to hold the back action for it. */
+interface BackHolds {
+  key: number;
+  hold(key: number, close: () => void): () => void;
+}
+const BackHoldContext = createContext<BackHolds | null>(null);
+
+/**
+ * While `active`, the back action calls `close` (which closes what is open inside the screen: a
+ * box, full screen) instead of leaving the screen, as long as its page is the top route (a dialog
+ * above it goes first). The innermost thing, held last, is asked first.
+ */
+export function useBackHold(active: boolean, close: () => void): void {
+  const holds = useContext(BackHoldContext);
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!active || holds === null) return;
+    return holds.hold(holds.key, () => latest.current());
+  }, [active, holds]);
+}
+
 const preloaders = new WeakMap<Navigator, Map<ScreenName, Preload>>();
 
 /** The same preload function for a screen as long as the navigator lives, so idle work knows it. */
@@ -176,6 +198,25 @@ export function NavigatorHost({ routes, initialRoute, screens = NO_SCREENS }: Ho
   const trapped = useRef(false);
   const [opening, setOpening] = useState<number | null>(null);
   const backHandlers = useRef<Array<() => boolean>>([]);
+  const pageHolds = useRef<Array<{ key: number; close: () => void }>>([]);
+  const holdFor = useMemo(() => {
+    const hold = (key: number, close: () => void) => {
+      const entry = { key, close };
+      pageHolds.current = [...pageHolds.current, entry];
+      return () => {
+        pageHolds.current = pageHolds.current.filter((h) => h !== entry);
+      };
+    };
+    const byKey = new Map<number, BackHolds>();
+    return (key: number) => {
+      let holds = byKey.get(key);
+      if (holds === undefined) {
+        holds = { key, hold };
+        byKey.set(key, holds);
+      }
+      return holds;
+    };
+  }, []);
   const openingTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(openingTimer.current), []);
 
@@ -273,6 +314,12 @@ export function NavigatorHost({ routes, initialRoute, screens = NO_SCREENS }: Ho
     const back = () => {
       if (busyOnTop()) return;
       if ([...backHandlers.current].reverse().some((handled) => handled())) return;
+      const topKey = stackRef.current[stackRef.current.length - 1]?.key;
+      const held = pageHolds.current.findLast((h) => h.key === topKey);
+      if (held !== undefined) {
+        held.close();
+        return;
+      }
       popTop(undefined);
     };
     const onPop = (event: PopStateEvent) => {
@@ -330,7 +377,11 @@ export function NavigatorHost({ routes, initialRoute, screens = NO_SCREENS }: Ho
             >
               {/* Focus goes in once the page has opened: an inert page cannot take it. */}
               <ScreenFocus active={visible && route.key !== opening}>
-                <PageShownContext.Provider value={visible}>{route.element}</PageShownContext.Provider>
+                <PageShownContext.Provider value={visible}>
+                  <BackHoldContext.Provider value={holdFor(route.key)}>
+                    {route.element}
+                  </BackHoldContext.Provider>
+                </PageShownContext.Provider>
               </ScreenFocus>
             </div>
           );

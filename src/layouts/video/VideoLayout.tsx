@@ -9,7 +9,7 @@ import type { Videos } from "../../models/Videos";
 import { useSessionEndOn } from "../../blocs/user_provider";
 import { useBlocListener, useBlocState, useOwnedBloc } from "../../kit/bloc_react";
 import { log } from "../../platform/log";
-import { useNavigator } from "../../kit/navigator";
+import { useBackHold, useNavigator } from "../../kit/navigator";
 import { VideoControls, VideoPlayerController } from "../../platform/videoPlayer";
 import { NetImage } from "../../res/NetImage";
 import { cx, greyColor, primColor, styles } from "../../res/Style";
@@ -78,6 +78,10 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
   const [showBack, setShowBack] = useState(true);
   const [freeLeft, setFreeLeft] = useState(FREE_SECONDS);
   const [expired, setExpired] = useState(false);
+  const [fullscreen, setFullscreen] = useState(false);
+  // In full screen, Back leaves full screen, not the lesson.
+  useEffect(() => controls?.onFullscreenChange(setFullscreen), [controls]);
+  useBackHold(fullscreen && controls !== null, () => void controls?.exitFullscreen());
 
   useBlocListener(videoCubit, (state) => {
     if (!(state instanceof VData)) return;
