@@ -339,6 +339,9 @@ describe("VideoLayout in full screen", () => {
     serve(videosJson({ id: 88, courseId: 12, subId: 7, completed: "0", access: "1" }));
     await openVideo();
     const video = await recordShown("Lesson 3: Ledger posting");
+    // While it prepares, the spinner says so in words, read once.
+    expect(screen.getByRole("progressbar", { name: "Preparing video" })).toBeTruthy();
+    expect(screen.getByText("Preparing video").getAttribute("aria-hidden")).toBe("true");
     await prepare(video);
     // The browser's Fullscreen API as the player's own button drives it (the test DOM has none).
     let full: Element | null = null;

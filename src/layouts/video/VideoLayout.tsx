@@ -1,5 +1,5 @@
 import { ArrowLeft, ChevronRight, CirclePlay } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { VideoCubit } from "../../blocs/cubits/video_cubit";
 import { NoVideo as NoRecord, VData, VideoInitial } from "../../blocs/cubits/video_state";
 import { CourseBloc } from "../../blocs/course_bloc";
@@ -79,6 +79,7 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
   const [freeLeft, setFreeLeft] = useState(FREE_SECONDS);
   const [expired, setExpired] = useState(false);
   const [fullscreen, setFullscreen] = useState(false);
+  const preparingId = useId();
   // In full screen, Back leaves full screen, not the lesson.
   useEffect(() => controls?.onFullscreenChange(setFullscreen), [controls]);
   useBackHold(fullscreen && controls !== null, () => void controls?.exitFullscreen());
@@ -282,7 +283,11 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
       <div className={css.banner}>
         <NetImage src={record.banner} alt={record.title} height={250} />
         <div className={css.preparingLayer}>
-          <span className={css.busy} role="progressbar" aria-label="Preparing video" />
+          <span className={css.busy} role="progressbar" aria-labelledby={preparingId} />
+          {/* Said in words too: the first video of a session takes some seconds to start. */}
+          <p id={preparingId} className={css.preparingText} aria-hidden="true">
+            Preparing video
+          </p>
         </div>
         {backButton()}
       </div>
