@@ -7,6 +7,7 @@ import { VideoListShimmer } from "../../res/VideoListShimmer";
 import { PANEL_ID, type Section, type SectionKey, tabId } from "./courseSections";
 import { ItemCard, VideoCard } from "./ItemCards";
 import styles from "./SectionPanel.module.css";
+import { useWatched } from "../video/watched";
 
 export interface SectionPanelProps {
   section: Section;
@@ -44,6 +45,8 @@ function SectionBody({
   onOpen,
   onRetry,
 }: Omit<SectionPanelProps, "section"> & { sectionKey: SectionKey }) {
+  // Back from watching, the bars show how far the student got, with no fetch of the list again.
+  const completed = useWatched(items);
   // A filled section is never fetched again, so a loading or failure state now is another
   // section's: its own list wins. An empty one is fetched again when chosen, so a failure is its own.
   if (items.length === 0) {
@@ -71,7 +74,7 @@ function SectionBody({
       {items.map((item, i) => (
         <li key={`${i}-${item.id}`}>
           {sectionKey === "Videos" ? (
-            <VideoCard item={item} onOpen={() => onOpen(item)} />
+            <VideoCard item={item} completed={completed(item)} onOpen={() => onOpen(item)} />
           ) : (
             <ItemCard
               item={item}

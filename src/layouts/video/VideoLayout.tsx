@@ -32,6 +32,8 @@ import {
   wholeSeconds,
 } from "./videoLesson";
 import { langOf } from "../../res/lang";
+import { noteWatched } from "../../blocs/cubits/watched_positions";
+import { useWatched } from "./watched";
 
 export interface VideoLayoutProps {
   videoId: string;
@@ -182,6 +184,7 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
 
   const _updateVideoLog = (record: Videos, position: number, status: 0 | 1) => {
     session.current.sentPosition = position;
+    noteWatched(record.courseId, record.id, position);
     log(String(position));
     void videoCubit.updateVideoLog({
       courseId: record.courseId,
@@ -234,6 +237,7 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
   useSessionEndOn(videoFailure === "signedOut" ? videoFailure : listFailure);
   const videos = videoState instanceof VData ? videoState.video : null;
   const moreVideos = courseState instanceof VideoData ? courseState.items : null;
+  const completed = useWatched(moreVideos);
 
   // A fetch that found no answer offers a way on, and runs again when the connection returns.
   const _retryVideo = () => {
@@ -330,7 +334,12 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
         <ul className={css.list}>
           {moreVideos.map((entry, index) => (
             <li key={`${entry.id}-${index}`}>
-              <VideoCard entry={entry} current={entry.id === videoId} onOpen={() => _openVideo(entry)} />
+              <VideoCard
+                entry={entry}
+                completed={completed(entry)}
+                current={entry.id === videoId}
+                onOpen={() => _openVideo(entry)}
+              />
             </li>
           ))}
         </ul>
@@ -339,8 +348,18 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
   );
 }
 
-function VideoCard({ entry, current, onOpen }: { entry: Videos; current: boolean; onOpen: () => void }) {
-  const share = watchedShare(entry.completed, entry.duration);
+function VideoCard({
+  entry,
+  completed,
+  current,
+  onOpen,
+}: {
+  entry: Videos;
+  completed: string;
+  current: boolean;
+  onOpen: () => void;
+}) {
+  const share = watchedShare(completed, entry.duration);
   const progress = !current && share > 0;
   const inner = (
     <>
