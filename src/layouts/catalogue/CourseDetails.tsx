@@ -25,6 +25,7 @@ import { EMPTY_LISTS, type Lists, SECTIONS, type SectionKey, sectionOf } from ".
 import { SectionPanel } from "./SectionPanel";
 import { SectionTabs } from "./SectionTabs";
 import styles from "./CourseDetails.module.css";
+import { noteCourseOwned } from "./courseChanges";
 import { fetchSingleCourse } from "./getSingleCourse";
 import { useSavedDocuments } from "./SavedMark";
 import { usePlayerPrefetch } from "./playerPrefetch";
@@ -132,6 +133,7 @@ export function CourseDetails({ course }: CourseDetailsProps) {
   const _gotoBuynow = async () => {
     if (loaded === null) return;
     const bought = await navigator.open("buyNow", { course: loaded });
+    if (bought === true) noteCourseOwned(course.id);
     if (bought === true && !reloadedOwned.current) {
       // A fresh screen fetches the course and its sections again, now with the new access.
       navigator.pop();

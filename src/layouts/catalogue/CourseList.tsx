@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useMemo } from "react";
 import { CourseBloc } from "../../blocs/course_bloc";
 import { GetAllCourse } from "../../blocs/course_event";
 import { CourseData, CourseInitial, type CourseState, NoCourse } from "../../blocs/course_state";
@@ -15,6 +15,10 @@ import { WindowedList } from "../../res/WindowedList";
 import styles from "./CourseList.module.css";
 import { priceRow } from "../purchase/coursePrice";
 import { langOf } from "../../res/lang";
+import { useReloadOnCourseChange } from "./courseChanges";
+import { useConfirmingCourses } from "./keptPayment";
+
+const NO_COURSES: readonly Course[] = [];
 
 export interface CourseListProps {
   subjectId: string;
@@ -40,6 +44,14 @@ export function CourseList({ subjectId }: CourseListProps) {
     get_courses();
   }, [courseBloc]);
 
+  const courses = state instanceof CourseData ? state.courses : NO_COURSES;
+  // Bought on a screen above: back here, the list says "In library".
+  useReloadOnCourseChange(
+    (courseId) => courses.some((c) => c.id === courseId),
+    () => get_courses(),
+  );
+  const confirming = useConfirmingCourses(useMemo(() => courses.map((c) => c.id), [courses]));
+
   // Once per state the content is built from, not once per React render.
   useEffect(() => {
     log(stateName(state));
@@ -58,7 +70,13 @@ export function CourseList({ subjectId }: CourseListProps) {
             estimate={236}
             itemKey={(course, i) => `${i}-${course.id}`}
           >
-            {(course) => <CourseCard course={course} onOpen={_openCourse} />}
+            {(course) => (
+              <CourseCard
+                course={course}
+                pending={course.access === "2" || confirming.has(course.id)}
+                onOpen={_openCourse}
+              />
+            )}
           </WindowedList>
         )}
         {state instanceof NoCourse &&
@@ -80,7 +98,16 @@ function stateName(state: CourseState): string {
   return state.constructor.name;
 }
 
-function CourseCard({ course, onOpen }: { course: Course; onOpen: (course: Course) => void }) {
+function CourseCard({
+  course,
+  pending,
+  onOpen,
+}: {
+  course: Course;
+  /** A payment for it waits for its confirmation. */
+  pending: boolean;
+  onOpen: (course: Course) => void;
+}) {
   const row = priceRow(course);
   return (
     <button type="button" className={styles.card} onClick={() => onOpen(course)}>
@@ -94,6 +121,7 @@ function CourseCard({ course, onOpen }: { course: Course; onOpen: (course: Cours
           {row.struck !== null && <s className={styles.struck}>{row.struck}</s>}
           <span className={styles.spacer} />
           {row.library !== null && <span className={styles.library}>{row.library}</span>}
+          {row.library === null && pending && <span className={styles.pendingMark}>Payment pending</span>}
           <span className={styles.period}>{row.period}</span>
         </span>
       </span>

@@ -1,5 +1,5 @@
 import { Files, House, Timer, UserRound } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { CourseBloc } from "../../blocs/course_bloc";
 import { GetMyCourse } from "../../blocs/course_event";
 import { CourseData, CourseInitial, NoCourse } from "../../blocs/course_state";
@@ -18,6 +18,8 @@ import { FREE_COURSE, priceRow } from "../purchase/coursePrice";
 import styles from "./MyCourse.module.css";
 import { langOf } from "../../res/lang";
 import { usePlayerPrefetch } from "./playerPrefetch";
+import { useReloadOnCourseChange } from "./courseChanges";
+import { useConfirmingCourses } from "./keptPayment";
 
 export function MyCourse() {
   const navigator = useNavigator();
@@ -39,6 +41,12 @@ export function MyCourse() {
     courseBloc.emit(new CourseInitial());
     courseBloc.add(new GetMyCourse());
   };
+  // A course bought on a screen above joins the library when the student comes back to it.
+  useReloadOnCourseChange(
+    () => true,
+    () => courseBloc.add(new GetMyCourse()),
+  );
+  const confirming = useConfirmingCourses(useMemo(() => courses.map((c) => c.id), [courses]));
   // A course of the library opens its documents first: the viewer's code comes ahead.
   usePlayerPrefetch({ pdf: courses.length > 0, video: courses.length > 0 });
 
@@ -69,6 +77,7 @@ export function MyCourse() {
             {(course) => (
               <LibraryCard
                 course={course}
+                pending={course.access === "2" || confirming.has(course.id)}
                 onOpen={() => _openCourse(course)}
                 onOrder={() => _openOrder(course)}
               />
@@ -92,10 +101,13 @@ export function MyCourse() {
 
 function LibraryCard({
   course,
+  pending,
   onOpen,
   onOrder,
 }: {
   course: Course;
+  /** A payment for it waits for its confirmation. */
+  pending: boolean;
   onOpen: () => void;
   onOrder: () => void;
 }) {
@@ -110,6 +122,7 @@ function LibraryCard({
         <h2 className={styles.title} lang={langOf(course.title)}>
           {course.title}
         </h2>
+        {pending && <p className={styles.pendingMark}>Payment pending</p>}
         <div className={styles.priceRow}>
           {row.main === FREE_COURSE && <span className={styles.free}>{FREE_COURSE}</span>}
           {paid && <span className={styles.amount}>{`₹${course.amount}`}</span>}

@@ -33,3 +33,45 @@ export function useKeptPayment(courseId: string, onAccepted: () => void): Paymen
   }, [courseId]);
   return notice;
 }
+
+/**
+ * Of `courseIds`, those with a payment still being confirmed on this device, read again on every
+ * change of the kept payments.
+ */
+export function useConfirmingCourses(courseIds: readonly string[]): ReadonlySet<string> {
+  const [confirming, setConfirming] = useState<ReadonlySet<string>>(NONE);
+  const key = courseIds.join("\n");
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the ids are read through their joined key.
+  useEffect(() => {
+    let alive = true;
+    let reading = 0;
+    const read = () => {
+      const turn = ++reading;
+      void Promise.all(
+        courseIds.map((id) =>
+          paymentNotice(id).then((notice) => (notice?.kind === "confirming" ? id : null)),
+        ),
+      ).then(
+        (ids) => {
+          if (!alive || turn !== reading) return;
+          const next = new Set(ids.filter((id): id is string => id !== null));
+          setConfirming((now) => (sameSet(now, next) ? now : next));
+        },
+        () => {},
+      );
+    };
+    if (courseIds.length > 0) read();
+    const stop = watchPayments((change) => {
+      if (courseIds.includes(change.courseId)) read();
+    });
+    return () => {
+      alive = false;
+      stop();
+    };
+  }, [key]);
+  return confirming;
+}
+
+const NONE: ReadonlySet<string> = new Set();
+const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) =>
+  a.size === b.size && [...a].every((id) => b.has(id));

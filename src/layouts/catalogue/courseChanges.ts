@@ -1,0 +1,45 @@
+// Screens under the one where a course became the student's show it when the student comes back to
+// them: they load again then, once, and only if it concerns them. (A payment still being confirmed
+// is the device's own knowledge: it is shown without asking the service.)
+import { useEffect, useRef } from "react";
+import { watchPayments } from "../../blocs/pending_payments";
+import { usePageShown } from "../../kit/navigator";
+
+const listeners = new Set<(courseId: string) => void>();
+
+/** The course is now the student's (a purchase completed on a screen above). */
+export function noteCourseOwned(courseId: string): void {
+  for (const listener of [...listeners]) listener(courseId);
+}
+
+/**
+ * Runs `reload` when a course that `concerns` the screen became the student's: at once while the screen is on
+ * show, else once when it shows again, however many changes came meanwhile.
+ */
+export function useReloadOnCourseChange(concerns: (courseId: string) => boolean, reload: () => void): void {
+  const shown = usePageShown();
+  const latest = useRef({ concerns, reload, shown });
+  latest.current = { concerns, reload, shown };
+  const stale = useRef(false);
+  useEffect(() => {
+    const changed = (courseId: string) => {
+      if (!latest.current.concerns(courseId)) return;
+      if (latest.current.shown) latest.current.reload();
+      else stale.current = true;
+    };
+    listeners.add(changed);
+    // Only an accepted confirmation changes what the service says of the course.
+    const stop = watchPayments((change) => {
+      if (change.kind === "accepted") changed(change.courseId);
+    });
+    return () => {
+      listeners.delete(changed);
+      stop();
+    };
+  }, []);
+  useEffect(() => {
+    if (!shown || !stale.current) return;
+    stale.current = false;
+    latest.current.reload();
+  }, [shown]);
+}
