@@ -7,7 +7,8 @@ import { screens } from "../../routes";
 import { courseJson } from "../../testing/fixtures";
 import { useFakeLayout } from "../../testing/fakeLayout";
 import { hangUp, json, type Reply, startBackend, type TestBackend } from "../../testing/httpServer";
-import { useMemoryStore } from "../../testing/memoryStore";
+import { useMemoryDeviceValues, useMemoryStore } from "../../testing/memoryStore";
+import { flushPayments, keepPayment, resetPaymentsForTests } from "../../blocs/pending_payments";
 import { CourseList } from "./CourseList";
 import { withUserBloc } from "../../testing/userBloc";
 import { noteCourseOwned } from "./courseChanges";
@@ -238,6 +239,32 @@ describe("CourseList after a change on a screen above", () => {
     expect(within(card).getByText("Payment pending")).toBeTruthy();
     const other = screen.getByText("Java").closest("button") as HTMLElement;
     expect(within(other).queryByText("Payment pending")).toBeNull();
+  });
+});
+
+describe("CourseList and a payment kept on this device", () => {
+  const paid = { paymentId: "pay_77", orderId: "order_Q1", subscriptionId: "57", amount: "499" };
+  const listed = (access: string) =>
+    json({
+      status: 200,
+      data: [courseJson({ id: 1, title: "C Complete", price: "499", amount: "399", access })],
+    });
+
+  it("marks the course pending while it is confirmed, then shows it owned (one fetch for the change)", async () => {
+    useMemoryStore({ TOKEN: "tok", USER_ID: "41" });
+    useMemoryDeviceValues();
+    resetPaymentsForTests();
+    await keepPayment("1", paid);
+    backend.route(ROUTE, listed("0"));
+    open();
+    await screen.findByText("Payment pending");
+    expect(screen.queryByText(/In library/)).toBeNull();
+    backend.route(ROUTE, listed("1"));
+    backend.route("POST /api/subscribe", json({ status: 200, data: { subscriptionId: 57 } }));
+    await act(() => flushPayments());
+    await screen.findByText(/In library/);
+    expect(screen.queryByText("Payment pending")).toBeNull();
+    expect(sent().filter((line) => line === ROUTE)).toHaveLength(2);
   });
 });
 
