@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from "react";
+import { useEffect } from "react";
 import { CourseBloc } from "../../blocs/course_bloc";
 import { GetAllCourse } from "../../blocs/course_event";
 import { CourseData, CourseInitial, type CourseState, NoCourse } from "../../blocs/course_state";
@@ -15,8 +15,7 @@ import { WindowedList } from "../../res/WindowedList";
 import styles from "./CourseList.module.css";
 import { priceRow } from "../purchase/coursePrice";
 import { langOf } from "../../res/lang";
-import { useReloadOnCourseChange } from "./courseChanges";
-import { useConfirmingCourses } from "./keptPayment";
+import { useConfirming, useReloadOnCourseChange } from "./courseChanges";
 
 const NO_COURSES: readonly Course[] = [];
 
@@ -50,7 +49,6 @@ export function CourseList({ subjectId }: CourseListProps) {
     (courseId) => courses.some((c) => c.id === courseId),
     () => get_courses(),
   );
-  const confirming = useConfirmingCourses(useMemo(() => courses.map((c) => c.id), [courses]));
 
   // Once per state the content is built from, not once per React render.
   useEffect(() => {
@@ -70,13 +68,7 @@ export function CourseList({ subjectId }: CourseListProps) {
             estimate={236}
             itemKey={(course, i) => `${i}-${course.id}`}
           >
-            {(course) => (
-              <CourseCard
-                course={course}
-                pending={course.access === "2" || confirming.has(course.id)}
-                onOpen={_openCourse}
-              />
-            )}
+            {(course) => <CourseCard course={course} onOpen={_openCourse} />}
           </WindowedList>
         )}
         {state instanceof NoCourse &&
@@ -98,17 +90,10 @@ function stateName(state: CourseState): string {
   return state.constructor.name;
 }
 
-function CourseCard({
-  course,
-  pending,
-  onOpen,
-}: {
-  course: Course;
-  /** A payment for it waits for its confirmation. */
-  pending: boolean;
-  onOpen: (course: Course) => void;
-}) {
+function CourseCard({ course, onOpen }: { course: Course; onOpen: (course: Course) => void }) {
   const row = priceRow(course);
+  const confirming = useConfirming(course.id);
+  const pending = course.access === "2" || confirming;
   return (
     <button type="button" className={styles.card} onClick={() => onOpen(course)}>
       <NetImage src={course.image} alt="" height={150} fit="cover" />

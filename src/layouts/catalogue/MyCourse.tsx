@@ -1,5 +1,5 @@
 import { Files, House, Timer, UserRound } from "lucide-react";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useState } from "react";
 import { CourseBloc } from "../../blocs/course_bloc";
 import { GetMyCourse } from "../../blocs/course_event";
 import { CourseData, CourseInitial, NoCourse } from "../../blocs/course_state";
@@ -18,8 +18,7 @@ import { FREE_COURSE, priceRow } from "../purchase/coursePrice";
 import styles from "./MyCourse.module.css";
 import { langOf } from "../../res/lang";
 import { usePlayerPrefetch } from "./playerPrefetch";
-import { useReloadOnCourseChange } from "./courseChanges";
-import { useConfirmingCourses } from "./keptPayment";
+import { useConfirming, useReloadOnCourseChange } from "./courseChanges";
 
 export function MyCourse() {
   const navigator = useNavigator();
@@ -46,7 +45,7 @@ export function MyCourse() {
     () => true,
     () => courseBloc.add(new GetMyCourse()),
   );
-  const confirming = useConfirmingCourses(useMemo(() => courses.map((c) => c.id), [courses]));
+
   // A course of the library opens its documents first: the viewer's code comes ahead.
   usePlayerPrefetch({ pdf: courses.length > 0, video: courses.length > 0 });
 
@@ -77,7 +76,6 @@ export function MyCourse() {
             {(course) => (
               <LibraryCard
                 course={course}
-                pending={course.access === "2" || confirming.has(course.id)}
                 onOpen={() => _openCourse(course)}
                 onOrder={() => _openOrder(course)}
               />
@@ -101,18 +99,17 @@ export function MyCourse() {
 
 function LibraryCard({
   course,
-  pending,
   onOpen,
   onOrder,
 }: {
   course: Course;
-  /** A payment for it waits for its confirmation. */
-  pending: boolean;
   onOpen: () => void;
   onOrder: () => void;
 }) {
   const row = priceRow(course);
   const paid = row.main !== null && row.main !== FREE_COURSE;
+  const confirming = useConfirming(course.id);
+  const pending = course.access === "2" || confirming;
   return (
     <article className={styles.card}>
       {/* The course button stretches over the whole card; only "Order Details" sits above it. */}

@@ -1,11 +1,37 @@
 // Screens under the one where a course became the student's show it when the student comes back to
 // them: they load again then, once, and only if it concerns them. (A payment still being confirmed
 // is the device's own knowledge: it is shown without asking the service.)
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useSyncExternalStore } from "react";
 import { watchPayments } from "../../blocs/pending_payments";
 import { usePageShown } from "../../kit/navigator";
 
 const listeners = new Set<(courseId: string) => void>();
+
+// Courses paid in this run whose confirmation has not been answered yet, told by the kept payments
+// as they change: the lists mark them without reading the device for every card.
+let confirming: ReadonlySet<string> = new Set();
+const confirmingListeners = new Set<() => void>();
+watchPayments((change) => {
+  const next = new Set(confirming);
+  if (change.kind === "kept") next.add(change.courseId);
+  else if (change.kind === "accepted" || change.kind === "refused") next.delete(change.courseId);
+  else return;
+  confirming = next;
+  for (const listener of [...confirmingListeners]) listener();
+});
+
+/** Whether a payment made for the course in this run still waits for its confirmation. */
+export function useConfirming(courseId: string): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      confirmingListeners.add(listener);
+      return () => {
+        confirmingListeners.delete(listener);
+      };
+    },
+    () => confirming.has(courseId),
+  );
+}
 
 /** The course is now the student's (a purchase completed on a screen above). */
 export function noteCourseOwned(courseId: string): void {
