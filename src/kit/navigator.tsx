@@ -199,29 +199,34 @@ export function NavigatorHost({ routes, initialRoute, screens = NO_SCREENS }: Ho
   const [opening, setOpening] = useState<number | null>(null);
   const backHandlers = useRef<Array<() => boolean>>([]);
   const pageHolds = useRef<Array<{ key: number; close: () => void }>>([]);
-  const holdFor = useMemo(() => {
-    const hold = (key: number, close: () => void) => {
-      const entry = { key, close };
-      pageHolds.current = [...pageHolds.current, entry];
-      return () => {
-        pageHolds.current = pageHolds.current.filter((h) => h !== entry);
+  // One context value per page, so a screen's holds stay registered across the host's renders.
+  const holdsByKey = useRef(new Map<number, BackHolds>());
+  const holdFor = useCallback((key: number): BackHolds => {
+    let holds = holdsByKey.current.get(key);
+    if (holds === undefined) {
+      holds = {
+        key,
+        hold: (page, close) => {
+          const entry = { key: page, close };
+          pageHolds.current = [...pageHolds.current, entry];
+          return () => {
+            pageHolds.current = pageHolds.current.filter((h) => h !== entry);
+          };
+        },
       };
-    };
-    const byKey = new Map<number, BackHolds>();
-    return (key: number) => {
-      let holds = byKey.get(key);
-      if (holds === undefined) {
-        holds = { key, hold };
-        byKey.set(key, holds);
-      }
-      return holds;
-    };
+      holdsByKey.current.set(key, holds);
+    }
+    return holds;
   }, []);
   const openingTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(openingTimer.current), []);
 
   const commit = useCallback((next: Route[]) => {
     stackRef.current = next;
+    // A page that left the stack holds nothing any more.
+    for (const key of holdsByKey.current.keys()) {
+      if (!next.some((route) => route.key === key)) holdsByKey.current.delete(key);
+    }
     setStack(next);
     // Keep one history entry above the app's own while there is something to go back to. It is
     // never removed by the app itself (a racing history.back() could leave the app); a back press
