@@ -15,7 +15,7 @@ import { WindowedList } from "../../res/WindowedList";
 import styles from "./CourseList.module.css";
 import { priceRow } from "../purchase/coursePrice";
 import { langOf } from "../../res/lang";
-import { useConfirming, useReloadOnCourseChange } from "./courseChanges";
+import { ReloadOnCourseChange, useConfirming } from "./courseChanges";
 
 const NO_COURSES: readonly Course[] = [];
 
@@ -44,11 +44,6 @@ export function CourseList({ subjectId }: CourseListProps) {
   }, [courseBloc]);
 
   const courses = state instanceof CourseData ? state.courses : NO_COURSES;
-  // Bought on a screen above: back here, the list says "In library".
-  useReloadOnCourseChange(
-    (courseId) => courses.some((c) => c.id === courseId),
-    () => get_courses(),
-  );
 
   // Once per state the content is built from, not once per React render.
   useEffect(() => {
@@ -59,6 +54,8 @@ export function CourseList({ subjectId }: CourseListProps) {
     <div className={styles.screen}>
       <AppBar title="Course List" />
       <main className={styles.body} aria-busy={state instanceof CourseInitial}>
+        {/* Bought on a screen above: back here, the list says "In library". */}
+        <ReloadOnCourseChange concerns={(id) => courses.some((c) => c.id === id)} reload={get_courses} />
         {state instanceof CourseInitial && <HomeShimmer />}
         {state instanceof CourseData && (
           <WindowedList

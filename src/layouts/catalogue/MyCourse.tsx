@@ -18,7 +18,9 @@ import { FREE_COURSE, priceRow } from "../purchase/coursePrice";
 import styles from "./MyCourse.module.css";
 import { langOf } from "../../res/lang";
 import { usePlayerPrefetch } from "./playerPrefetch";
-import { useConfirming, useReloadOnCourseChange } from "./courseChanges";
+import { ReloadOnCourseChange, useConfirming } from "./courseChanges";
+
+const everyCourse = () => true;
 
 export function MyCourse() {
   const navigator = useNavigator();
@@ -36,15 +38,11 @@ export function MyCourse() {
     courseBloc.add(new GetMyCourse());
   }, [courseBloc]);
 
+  const _reload = () => courseBloc.add(new GetMyCourse());
   const _tryAgain = () => {
     courseBloc.emit(new CourseInitial());
     courseBloc.add(new GetMyCourse());
   };
-  // A course bought on a screen above joins the library when the student comes back to it.
-  useReloadOnCourseChange(
-    () => true,
-    () => courseBloc.add(new GetMyCourse()),
-  );
 
   // A course of the library opens its documents first: the viewer's code comes ahead.
   usePlayerPrefetch({ pdf: courses.length > 0, video: courses.length > 0 });
@@ -61,6 +59,8 @@ export function MyCourse() {
     <div className={styles.screen}>
       <AppBar title="My Library" back={false} center />
       <main className={styles.body}>
+        {/* A course bought on a screen above joins the library when the student comes back to it. */}
+        <ReloadOnCourseChange concerns={everyCourse} reload={_reload} />
         {state instanceof NoCourse && isNoticeFailure(state.failure) ? (
           <FailureNotice failure={state.failure} onRetry={_tryAgain} />
         ) : state instanceof NoCourse && state.failure === "refused" ? (

@@ -69,3 +69,18 @@ export function useReloadOnCourseChange(concerns: (courseId: string) => boolean,
     latest.current.reload();
   }, [shown]);
 }
+
+/**
+ * `useReloadOnCourseChange` as a part of its own: only it redraws as its page hides and shows
+ * again, not the list around it (whose cards and scroll place must stay as they were).
+ */
+export function ReloadOnCourseChange({
+  concerns,
+  reload,
+}: {
+  concerns: (courseId: string) => boolean;
+  reload: () => void;
+}): null {
+  useReloadOnCourseChange(concerns, reload);
+  return null;
+}
