@@ -46,6 +46,9 @@ test.describe("library", () => {
     }
     // The free course came into the library without an order: no way to one.
     await expect(free.getByRole("button", { name: "Order Details" })).toHaveCount(0);
+    // The course whose payment waits says so in the library too.
+    await expect(pending.getByText("Payment pending", { exact: true })).toBeVisible();
+    await expect(offer.getByText("Payment pending")).toHaveCount(0);
     // The picture has loaded inside its reserved 200-high box.
     await expect(pending.locator("img")).toHaveJSProperty("complete", true);
     expect((await pending.locator("img").boundingBox())?.height).toBeCloseTo(200, 0);
@@ -61,7 +64,9 @@ test.describe("library", () => {
     // which lies over the whole card (force: the click goes where a finger would, to the topmost element).
     await pending.getByText("12 Mon").click({ force: true });
     await expect(title(page, "Course Details")).toBeVisible();
-    await expect(page.getByText("Payment pending", { exact: true })).toBeVisible();
+    await expect(
+      page.getByRole("article", { name: "Course" }).getByText("Payment pending", { exact: true }),
+    ).toBeVisible();
     await page.getByRole("button", { name: "Back" }).click();
     await expect(cards(page)).toHaveCount(4);
     // Coming back shows the list as it was, without asking again.

@@ -234,6 +234,24 @@ test.describe("the home screen", () => {
     await expect(page.getByRole("dialog")).toHaveCount(0);
   });
 
+  test("offline at the start, the dialog left up: the home screen comes back by itself and the dialog goes", async ({
+    page,
+  }) => {
+    await signIn(page, DEMO);
+    await page.route("**/auth/*", async (route) => {
+      await page.getByRole("heading", { name: "Home" }).waitFor({ state: "attached" });
+      await page.context().setOffline(true);
+      await route.abort("internetdisconnected");
+    });
+    await page.goto("/");
+    await expect(page.getByRole("dialog", { name: "Failed" })).toContainText("Network Error");
+    await page.unroute("**/auth/*");
+    await page.context().setOffline(false);
+    await expect(page.getByRole("heading", { name: "Useful Links" })).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(page.getByText("The service did not answer")).toHaveCount(0);
+  });
+
   test("a failed start: the dialog alone, then the notice; one Try again brings back everything, the promo too", async ({
     page,
   }) => {

@@ -383,6 +383,26 @@ test.describe("PDF viewer: reading", () => {
       await page.getByRole("button", { name: "Zoom out" }).click({ timeout: 3000 });
       await indicator(page).click({ timeout: 3000 });
       await expect(page.getByRole("spinbutton", { name: /Page number/ })).toBeFocused();
+      // Back closes the go-to-page box first, then leaves the document.
+      await page.goBack();
+      await expect(page.getByRole("spinbutton", { name: /Page number/ })).toHaveCount(0);
+      await expect(indicator(page)).toBeVisible();
+      await expect(firstPage(page)).toBeVisible();
+      await page.goBack();
+      await expect(indicator(page)).toHaveCount(0);
+      await expect(title(page, "Course Details")).toBeVisible();
+    });
+
+    test("turned to landscape, the page is drawn anew at the new width", async ({ page }) => {
+      await openUnit(page, UNIT_2);
+      await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 15_000 });
+      const canvas = firstPage(page).locator("canvas");
+      const drawnWidth = () => canvas.evaluate((c) => (c as HTMLCanvasElement).width);
+      const portrait = await drawnWidth();
+      await page.setViewportSize({ width: 640, height: 360 });
+      await expect.poll(drawnWidth).toBeGreaterThan(portrait * 1.5);
+      await expect(firstPage(page).getByText("Heading of page 1")).toBeAttached();
+      await page.screenshot({ path: "screenshots/pdf-landscape.png" });
     });
 
     test("shows the page, jumps to a page, and reopens where the student left off", async ({ page }) => {

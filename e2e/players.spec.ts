@@ -208,6 +208,57 @@ test.describe("video lesson", () => {
 });
 
 test.describe("free preview", () => {
+  test.describe("on a small phone", () => {
+    test.use({ viewport: { width: 360, height: 640 } });
+
+    test("Watch a preview plays the preview of a course not owned; bought from it, the details and the list show it owned", async ({
+      page,
+      request,
+    }) => {
+      const student: Student = await newStudent(request);
+      await signIn(page, student);
+      await page.goto("/");
+      await toProgrammingInC(page);
+      const main = page.getByRole("main");
+      await main.getByText(LAB.title, { exact: true }).click();
+      await tab(page, "Videos").click();
+      const preview = page.getByRole("tabpanel").getByRole("button", { name: "Watch a preview" }).first();
+      await expect(preview).toBeVisible();
+      await preview.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: "screenshots/preview-offer.png" });
+      // The item itself still leads to the purchase.
+      await item(page, LAB.videoTitle).click();
+      await expect(title(page, "Subscription")).toBeVisible();
+      await page.goBack();
+      await expect(title(page, "Course Details")).toBeVisible();
+
+      await preview.click();
+      await expect(page.getByText(/^Free \d+$/)).toBeVisible({ timeout: 15_000 });
+      await page.screenshot({ path: "screenshots/preview-playing.png" });
+      const left = Number((await page.getByText(/^Free \d+$/).textContent())?.slice(5));
+      await driveMediaClock(video(page), 30 - left);
+      await setMediaTime(video(page), 30);
+      await expect(page.getByText(/Your free streaming is expired/)).toBeVisible();
+      await page.getByRole("button", { name: "Buy Now" }).click();
+      await expect(title(page, "Subscription")).toBeVisible();
+      await page.getByRole("button", { name: "Paynow", exact: true }).click();
+      await page
+        .getByRole("dialog", { name: "Nirel" })
+        .getByRole("button", { name: "Pay", exact: true })
+        .click();
+      await expect(page.getByRole("dialog", { name: "Success" })).toBeVisible();
+      await page.getByTestId("dialog-barrier").click({ position: { x: 20, y: 20 } });
+      await expect(title(page, "Course Details")).toBeVisible();
+      await expect(page.getByText("In your library")).toBeVisible();
+      await expect(page.getByRole("button", { name: "Watch a preview" })).toHaveCount(0);
+      // The course list under it says so too when the student comes back.
+      await page.getByRole("button", { name: "Back" }).click();
+      await expect(title(page, "Course List")).toBeVisible();
+      const card = main.getByRole("button", { name: new RegExp(LAB.title) });
+      await expect(card).toContainText("In library");
+    });
+  });
+
   test("counts down, expires, and Buy Now leads to the purchase; bought, the video screen closes", async ({
     page,
     request,

@@ -47,6 +47,8 @@ declare module "./kit/navigator" {
   interface ScreenResults {
     /** True after a completed purchase. */
     buyNow: boolean;
+    /** True after a purchase made from its preview. */
+    videoLayout: boolean;
   }
 }
 

@@ -4,7 +4,14 @@ import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeConnection, useConnection } from "../testing/fakeConnection";
 import { prefetcher } from "./idle";
-import { type Navigator, NavigatorHost, OPENING_MS, useNavigator, usePageShown } from "./navigator";
+import {
+  type Navigator,
+  NavigatorHost,
+  OPENING_MS,
+  useBackHold,
+  useNavigator,
+  usePageShown,
+} from "./navigator";
 
 afterEach(cleanup);
 
@@ -223,6 +230,56 @@ describe("the back action and something drawn over the screens", () => {
     remove();
     await back();
     expect(nav.depth()).toBe(1);
+  });
+});
+
+/** A screen with a box inside a panel: each, while open, holds the back action. */
+function Nested() {
+  const [panel, setPanel] = useState(true);
+  const [box, setBox] = useState(true);
+  useBackHold(panel, () => setPanel(false));
+  useBackHold(panel && box, () => setBox(false));
+  return <p>{`panel ${panel ? "open" : "closed"}, box ${panel && box ? "open" : "closed"}`}</p>;
+}
+
+describe("the back action and what a screen holds open inside it", () => {
+  const back = () =>
+    act(async () => {
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+
+  it("closes the innermost thing first, then the next, then leaves the screen", async () => {
+    mount();
+    act(() => {
+      void nav.push(<Nested />);
+    });
+    await back();
+    expect(screen.getByText("panel open, box closed")).toBeTruthy();
+    await back();
+    expect(screen.getByText("panel closed, box closed")).toBeTruthy();
+    expect(nav.depth()).toBe(2);
+    expect(history.state).toMatchObject({ nirel: "trap" });
+    await back();
+    expect(nav.depth()).toBe(1);
+  });
+
+  it("a dialog above the screen closes first; a page below holds nothing for the one on top", async () => {
+    mount();
+    act(() => {
+      void nav.push(<Nested />);
+    });
+    act(() => {
+      void nav.showDialog(<p>note</p>, { barrierDismissible: true, label: "Note" });
+    });
+    await back();
+    expect(screen.queryByText("note")).toBeNull();
+    expect(screen.getByText("panel open, box open")).toBeTruthy();
+    act(() => {
+      void nav.push(<p>above</p>);
+    });
+    await back();
+    expect(screen.queryByText("above")).toBeNull();
+    expect(screen.getByText("panel open, box open")).toBeTruthy();
   });
 });
 

@@ -107,6 +107,28 @@ export function usePageShown(): boolean {
   return useContext(PageShownContext);
 }
 
+/** The page's own route key, and the host's way to hold the back action for it. */
+interface BackHolds {
+  key: number;
+  hold(key: number, close: () => void): () => void;
+}
+const BackHoldContext = createContext<BackHolds | null>(null);
+
+/**
+ * While `active`, the back action calls `close` (which closes what is open inside the screen: a
+ * box, full screen) instead of leaving the screen, as long as its page is the top route (a dialog
+ * above it goes first). The innermost thing, held last, is asked first.
+ */
+export function useBackHold(active: boolean, close: () => void): void {
+  const holds = useContext(BackHoldContext);
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!active || holds === null) return;
+    return holds.hold(holds.key, () => latest.current());
+  }, [active, holds]);
+}
+
 const preloaders = new WeakMap<Navigator, Map<ScreenName, Preload>>();
 
 /** The same preload function for a screen as long as the navigator lives, so idle work knows it. */
@@ -176,11 +198,35 @@ export function NavigatorHost({ routes, initialRoute, screens = NO_SCREENS }: Ho
   const trapped = useRef(false);
   const [opening, setOpening] = useState<number | null>(null);
   const backHandlers = useRef<Array<() => boolean>>([]);
+  const pageHolds = useRef<Array<{ key: number; close: () => void }>>([]);
+  // One context value per page, so a screen's holds stay registered across the host's renders.
+  const holdsByKey = useRef(new Map<number, BackHolds>());
+  const holdFor = useCallback((key: number): BackHolds => {
+    let holds = holdsByKey.current.get(key);
+    if (holds === undefined) {
+      holds = {
+        key,
+        hold: (page, close) => {
+          const entry = { key: page, close };
+          pageHolds.current = [...pageHolds.current, entry];
+          return () => {
+            pageHolds.current = pageHolds.current.filter((h) => h !== entry);
+          };
+        },
+      };
+      holdsByKey.current.set(key, holds);
+    }
+    return holds;
+  }, []);
   const openingTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(openingTimer.current), []);
 
   const commit = useCallback((next: Route[]) => {
     stackRef.current = next;
+    // A page that left the stack holds nothing any more.
+    for (const key of holdsByKey.current.keys()) {
+      if (!next.some((route) => route.key === key)) holdsByKey.current.delete(key);
+    }
     setStack(next);
     // Keep one history entry above the app's own while there is something to go back to. It is
     // never removed by the app itself (a racing history.back() could leave the app); a back press
@@ -273,6 +319,12 @@ export function NavigatorHost({ routes, initialRoute, screens = NO_SCREENS }: Ho
     const back = () => {
       if (busyOnTop()) return;
       if ([...backHandlers.current].reverse().some((handled) => handled())) return;
+      const topKey = stackRef.current[stackRef.current.length - 1]?.key;
+      const held = pageHolds.current.findLast((h) => h.key === topKey);
+      if (held !== undefined) {
+        held.close();
+        return;
+      }
       popTop(undefined);
     };
     const onPop = (event: PopStateEvent) => {
@@ -330,7 +382,11 @@ export function NavigatorHost({ routes, initialRoute, screens = NO_SCREENS }: Ho
             >
               {/* Focus goes in once the page has opened: an inert page cannot take it. */}
               <ScreenFocus active={visible && route.key !== opening}>
-                <PageShownContext.Provider value={visible}>{route.element}</PageShownContext.Provider>
+                <PageShownContext.Provider value={visible}>
+                  <BackHoldContext.Provider value={holdFor(route.key)}>
+                    {route.element}
+                  </BackHoldContext.Provider>
+                </PageShownContext.Provider>
               </ScreenFocus>
             </div>
           );

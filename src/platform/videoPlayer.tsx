@@ -151,6 +151,29 @@ export class VideoPlayerController {
     };
   }
 
+  /** Whether this player fills the screen (the Fullscreen API, or iOS Safari's own player). */
+  get isFullscreen(): boolean {
+    const video = this.element as HTMLVideoElement & { webkitDisplayingFullscreen?: boolean };
+    const current = document.fullscreenElement;
+    if (current !== null && current !== undefined && (current === video || current.contains(video)))
+      return true;
+    return video.webkitDisplayingFullscreen === true;
+  }
+
+  /** Called as the player enters or leaves full screen. Returns the unsubscribe. */
+  onFullscreenChange(listener: (fullscreen: boolean) => void): () => void {
+    const video = this.element;
+    const tell = () => listener(this.isFullscreen);
+    // iOS Safari's own player reports on the element, not on the document.
+    const own = ["webkitbeginfullscreen", "webkitendfullscreen"] as const;
+    document.addEventListener("fullscreenchange", tell);
+    for (const type of own) video.addEventListener(type, tell);
+    return () => {
+      document.removeEventListener("fullscreenchange", tell);
+      for (const type of own) video.removeEventListener(type, tell);
+    };
+  }
+
   /** Leaves full-screen mode if this player is in it. */
   async exitFullscreen(): Promise<void> {
     const video = this.element as HTMLVideoElement & {

@@ -94,7 +94,9 @@ describe("AudioLayout", () => {
     );
     expect(audio.getAttribute("src")).toBe("http://127.0.0.1:9/media/av/lesson.ogg");
     expect(audio.paused).toBe(true);
-    expect(times()).toEqual(["00:00", "00:00"]);
+    // No "00:00 / 00:00" while the length is not known yet.
+    expect(screen.getByRole("status").textContent).toBe("Loading…");
+    expect(screen.queryByTestId("audio-duration")).toBeNull();
     const slider = screen.getByRole("slider", { name: "Position" });
     expect([slider.getAttribute("min"), slider.getAttribute("max")]).toEqual(["0", "0"]);
 
@@ -118,6 +120,16 @@ describe("AudioLayout", () => {
     expect(audio.currentTime).toBe(42);
     fireEvent.change(slider, { target: { value: "1800.2" } });
     expect(audio.currentTime).toBe(1800);
+  });
+
+  it.each<[string, number]>([
+    ["a file", 61],
+    ["a stream without a length", Number.POSITIVE_INFINITY],
+  ])("shows the times once %s is prepared", (_case, duration) => {
+    const audio = openAudio();
+    report(audio, "loadedmetadata", { duration });
+    expect(screen.queryByText("Loading…")).toBeNull();
+    expect(times()).toEqual(["00:00", Number.isFinite(duration) ? "01:01" : "00:00"]);
   });
 
   it("ignores a length report without a length", () => {

@@ -67,6 +67,8 @@ export function AudioLayout({ item }: AudioLayoutProps) {
   const audioPlayer = useRef<HTMLAudioElement>(null);
   const [position, setPosition] = useState(0);
   const [duration, setDuration] = useState(0);
+  // The file's length has been told (or it has none, a stream): until then the times say "Loading…".
+  const [lengthTold, setLengthTold] = useState(false);
   const [playing, setPlaying] = useState(false);
   const [failed, setFailed] = useState(false);
   const [speed, setSpeed] = useState<number>(1);
@@ -120,7 +122,14 @@ export function AudioLayout({ item }: AudioLayoutProps) {
     };
     // A report without a length (not known yet, or a stream) keeps the last one.
     const onLength = () => {
-      if (Number.isFinite(audio.duration) && audio.duration >= 0) setDuration(audio.duration);
+      if (Number.isFinite(audio.duration) && audio.duration >= 0) {
+        setDuration(audio.duration);
+        setLengthTold(true);
+      }
+    };
+    const onMetadata = () => {
+      onLength();
+      setLengthTold(true);
     };
     const onState = () => {
       setPlaying(!audio.paused && !audio.ended);
@@ -136,7 +145,7 @@ export function AudioLayout({ item }: AudioLayoutProps) {
       ["timeupdate", onPosition],
       ["seeked", onMoved],
       ["durationchange", onLength],
-      ["loadedmetadata", onLength],
+      ["loadedmetadata", onMetadata],
       ["play", onState],
       ["pause", onState],
       ["ended", onState],
@@ -245,8 +254,16 @@ export function AudioLayout({ item }: AudioLayoutProps) {
           )}
         </button>
         <div className={css.times}>
-          <span data-testid="audio-position">{time(position)}</span>
-          <span data-testid="audio-duration">{time(duration)}</span>
+          {lengthTold || failed ? (
+            <>
+              <span data-testid="audio-position">{time(position)}</span>
+              <span data-testid="audio-duration">{time(duration)}</span>
+            </>
+          ) : (
+            <span className={css.timesLoading} role="status">
+              Loading…
+            </span>
+          )}
         </div>
         <input
           className={css.slider}

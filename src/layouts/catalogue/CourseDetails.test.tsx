@@ -608,6 +608,52 @@ describe("CourseDetails purchase", () => {
   });
 });
 
+describe("CourseDetails free preview", () => {
+  it.each([
+    ["not owned", "0"],
+    ["pending", "2"],
+  ])(
+    "a %s course offers each video's preview; the card itself still opens the buy screen",
+    async (_, access) => {
+      routeCourse({ access });
+      routeSections();
+      mount();
+      fireEvent.click(tab("Videos"));
+      await screen.findByRole("button", { name: /Lesson 3/ });
+      fireEvent.click(screen.getByRole("button", { name: "Watch a preview" }));
+      expect(await screen.findByText("VideoLayout 88/12")).toBeTruthy();
+      act(() => nav.pop());
+      fireEvent.click(await screen.findByRole("button", { name: /Lesson 3/ }));
+      expect(await screen.findByText(`BuyNow 12 access ${access}`)).toBeTruthy();
+    },
+  );
+
+  it("offers no preview of an owned course, nor of documents", async () => {
+    routeCourse({ access: "1" });
+    routeSections();
+    mount();
+    await screen.findByRole("button", { name: /Notes 1/ });
+    fireEvent.click(tab("Videos"));
+    await screen.findByRole("button", { name: /Lesson 3/ });
+    expect(screen.queryByRole("button", { name: "Watch a preview" })).toBeNull();
+  });
+
+  it("bought from the preview: the screen comes back as owned, as after any purchase", async () => {
+    routeCourse({ access: "0" });
+    routeSections();
+    mount();
+    fireEvent.click(tab("Videos"));
+    fireEvent.click(await screen.findByRole("button", { name: "Watch a preview" }));
+    await screen.findByText("VideoLayout 88/12");
+    routeCourse({ access: "1" });
+    // The video screen closes with true once its Buy Now ended in a purchase.
+    act(() => nav.pop(true));
+    await screen.findByText("In your library");
+    expect(nav.depth()).toBe(2);
+    expect(count("/api/course_detail/12")).toBe(2);
+  });
+});
+
 describe("CourseDetails and a payment kept for it", () => {
   const paid = { paymentId: "pay_77", orderId: "order_Q1", subscriptionId: "57", amount: "499" };
 

@@ -25,6 +25,7 @@ import { EMPTY_LISTS, type Lists, SECTIONS, type SectionKey, sectionOf } from ".
 import { SectionPanel } from "./SectionPanel";
 import { SectionTabs } from "./SectionTabs";
 import styles from "./CourseDetails.module.css";
+import { noteCourseOwned } from "./courseChanges";
 import { fetchSingleCourse } from "./getSingleCourse";
 import { useSavedDocuments } from "./SavedMark";
 import { usePlayerPrefetch } from "./playerPrefetch";
@@ -132,13 +133,22 @@ export function CourseDetails({ course }: CourseDetailsProps) {
 
   const _gotoBuynow = async () => {
     if (loaded === null) return;
-    const bought = await navigator.open("buyNow", { course: loaded });
-    if (bought === true && !reloadedOwned.current) {
-      // A fresh screen fetches the course and its sections again, now with the new access.
-      navigator.pop();
-      void navigator.open("courseDetails", { course });
-    }
+    if ((await navigator.open("buyNow", { course: loaded })) === true) _bought();
   };
+
+  const _bought = () => {
+    noteCourseOwned(course.id);
+    if (reloadedOwned.current) return;
+    // A fresh screen fetches the course and its sections again, now with the new access.
+    navigator.pop();
+    void navigator.open("courseDetails", { course });
+  };
+
+  // The service's free preview, in the video screen's preview mode; its "Buy Now" may end in a purchase.
+  const _preview = (item: Videos) =>
+    void navigator.open("videoLayout", { videoId: item.id, courseId: item.courseId }).then((bought) => {
+      if (bought === true && alive.current) _bought();
+    });
 
   const _openItem = (key: SectionKey, item: Videos) => {
     if (loaded === null) return;
@@ -195,6 +205,7 @@ export function CourseDetails({ course }: CourseDetailsProps) {
           items={lists[section.key]}
           saved={savedDocs}
           onOpen={(item) => _openItem(section.key, item)}
+          onPreview={loaded !== null && loaded.access !== "1" ? _preview : null}
           onRetry={cardFailed ? null : loaders[section.key]}
         />
       </main>

@@ -7,9 +7,11 @@ import { screens } from "../../routes";
 import { courseJson } from "../../testing/fixtures";
 import { useFakeLayout } from "../../testing/fakeLayout";
 import { hangUp, json, type Reply, startBackend, type TestBackend } from "../../testing/httpServer";
-import { useMemoryStore } from "../../testing/memoryStore";
+import { useMemoryDeviceValues, useMemoryStore } from "../../testing/memoryStore";
+import { flushPayments, keepPayment, resetPaymentsForTests } from "../../blocs/pending_payments";
 import { CourseList } from "./CourseList";
 import { withUserBloc } from "../../testing/userBloc";
+import { noteCourseOwned } from "./courseChanges";
 
 // The details screen is another screen's concern; here it only shows which course it was given.
 vi.mock("./CourseDetails", () => ({
@@ -184,6 +186,85 @@ describe("CourseList", () => {
     // An empty list is a list: no cards and no "No course found".
     await waitFor(() => expect(logged()).toContain("CourseData"));
     expect(screen.queryByText("No course found")).toBeNull();
+  });
+});
+
+describe("CourseList after a change on a screen above", () => {
+  const listed = (access: string) =>
+    json({
+      status: 200,
+      data: [
+        courseJson({ id: 1, title: "C Complete", price: "499", amount: "399", access }),
+        courseJson({ id: 2, title: "Java", price: "299", amount: "299", access: "0" }),
+      ],
+    });
+
+  it("a course bought above shows In library when the student comes back: one fetch, on return", async () => {
+    backend.route(ROUTE, listed("0"));
+    open();
+    await screen.findByText("C Complete");
+    expect(screen.queryByText(/In library/)).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: /C Complete/ }));
+    await screen.findByText("Details of C Complete");
+    backend.route(ROUTE, listed("1"));
+    // Bought, and told twice (the buy screen and the confirmation): nothing is fetched while hidden.
+    act(() => noteCourseOwned("1"));
+    act(() => noteCourseOwned("1"));
+    expect(sent()).toEqual([ROUTE]);
+    act(() => nav.pop());
+    await screen.findByText(/In library/);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(sent()).toEqual([ROUTE, ROUTE]);
+  });
+
+  it("a course outside the list, or no change at all, fetches nothing on return", async () => {
+    backend.route(ROUTE, listed("0"));
+    open();
+    await screen.findByText("C Complete");
+    fireEvent.click(screen.getByRole("button", { name: /Java/ }));
+    await screen.findByText("Details of Java");
+    act(() => noteCourseOwned("77"));
+    act(() => nav.pop());
+    await screen.findByText("C Complete");
+    fireEvent.click(screen.getByRole("button", { name: /Java/ }));
+    act(() => nav.pop());
+    await new Promise((r) => setTimeout(r, 30));
+    expect(sent()).toEqual([ROUTE]);
+  });
+
+  it("marks a course whose payment waits for its confirmation", async () => {
+    backend.route(ROUTE, listed("2"));
+    open();
+    const card = (await screen.findByText("C Complete")).closest("button") as HTMLElement;
+    expect(within(card).getByText("Payment pending")).toBeTruthy();
+    const other = screen.getByText("Java").closest("button") as HTMLElement;
+    expect(within(other).queryByText("Payment pending")).toBeNull();
+  });
+});
+
+describe("CourseList and a payment kept on this device", () => {
+  const paid = { paymentId: "pay_77", orderId: "order_Q1", subscriptionId: "57", amount: "499" };
+  const listed = (access: string) =>
+    json({
+      status: 200,
+      data: [courseJson({ id: 1, title: "C Complete", price: "499", amount: "399", access })],
+    });
+
+  it("marks the course pending while it is confirmed, then shows it owned (one fetch for the change)", async () => {
+    useMemoryStore({ TOKEN: "tok", USER_ID: "41" });
+    useMemoryDeviceValues();
+    resetPaymentsForTests();
+    await keepPayment("1", paid);
+    backend.route(ROUTE, listed("0"));
+    open();
+    await screen.findByText("Payment pending");
+    expect(screen.queryByText(/In library/)).toBeNull();
+    backend.route(ROUTE, listed("1"));
+    backend.route("POST /api/subscribe", json({ status: 200, data: { subscriptionId: 57 } }));
+    await act(() => flushPayments());
+    await screen.findByText(/In library/);
+    expect(screen.queryByText("Payment pending")).toBeNull();
+    expect(sent().filter((line) => line === ROUTE)).toHaveLength(2);
   });
 });
 

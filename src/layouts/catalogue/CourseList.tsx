@@ -16,6 +16,9 @@ import look from "../../res/Look.module.css";
 import styles from "./CourseList.module.css";
 import { priceRow } from "../purchase/coursePrice";
 import { langOf } from "../../res/lang";
+import { ReloadOnCourseChange, useConfirming } from "./courseChanges";
+
+const NO_COURSES: readonly Course[] = [];
 
 export interface CourseListProps {
   subjectId: string;
@@ -41,6 +44,8 @@ export function CourseList({ subjectId }: CourseListProps) {
     get_courses();
   }, [courseBloc]);
 
+  const courses = state instanceof CourseData ? state.courses : NO_COURSES;
+
   // Once per state the content is built from, not once per React render.
   useEffect(() => {
     log(stateName(state));
@@ -50,6 +55,8 @@ export function CourseList({ subjectId }: CourseListProps) {
     <div className={look.page}>
       <AppBar title="Course List" />
       <main className={styles.body} aria-busy={state instanceof CourseInitial}>
+        {/* Bought on a screen above: back here, the list says "In library". */}
+        <ReloadOnCourseChange concerns={(id) => courses.some((c) => c.id === id)} reload={get_courses} />
         {state instanceof CourseInitial && <HomeShimmer />}
         {state instanceof CourseData && (
           <WindowedList
@@ -83,6 +90,8 @@ function stateName(state: CourseState): string {
 
 function CourseCard({ course, onOpen }: { course: Course; onOpen: (course: Course) => void }) {
   const row = priceRow(course);
+  const confirming = useConfirming(course.id);
+  const pending = course.access === "2" || confirming;
   return (
     <button type="button" className={styles.card} onClick={() => onOpen(course)}>
       <NetImage src={course.image} alt="" height={150} fit="cover" />
@@ -95,6 +104,7 @@ function CourseCard({ course, onOpen }: { course: Course; onOpen: (course: Cours
           {row.struck !== null && <s className={styles.struck}>{row.struck}</s>}
           <span className={styles.spacer} />
           {row.library !== null && <span className={styles.library}>{row.library}</span>}
+          {row.library === null && pending && <span className={styles.pendingMark}>Payment pending</span>}
           <span className={styles.period}>{row.period}</span>
         </span>
       </span>

@@ -1,5 +1,6 @@
 import { BadgeCheck, BookOpenText, FileText, House, Link2, Play, Share2, UserRound } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
+import { network } from "../../platform/network";
 import appIcon from "../../assets/images/app_icon.png";
 import waImage from "../../assets/images/wa.png";
 import { type JsonRecord, jsonObjects, readEnvelope, successData, textMember } from "../../apis/envelope";
@@ -77,6 +78,9 @@ export function Dashboard() {
   const [checking, setChecking] = useState(false);
   // The notice waits behind the "Network Error" dialog: one message at a time.
   const [dialogUp, setDialogUp] = useState(false);
+  // The stack's depth with the "Network Error" dialog on top, while it is up: a check that then
+  // succeeds closes it, as nothing it says holds any more.
+  const dialogDepth = useRef<number | null>(null);
   const alive = useRef(true);
   // Sections answered (or not). Once the promo and the links are, what stands above the grid is in
   // place, so the grid shows where it will stay; once the universities are, the grid is as drawn
@@ -188,11 +192,15 @@ export function Dashboard() {
       // Once per visit: a check repeated by "Try again" or the connection's return stays quiet.
       if (checkFailures === 0) {
         setDialogUp(true);
-        void navigator
-          .showDialog(errorContainer("Network Error"), { barrierDismissible: true, label: "Failed" })
-          .then(() => {
-            if (alive.current) setDialogUp(false);
-          });
+        const shown = navigator.showDialog(errorContainer("Network Error"), {
+          barrierDismissible: true,
+          label: "Failed",
+        });
+        dialogDepth.current = navigator.depth();
+        void shown.then(() => {
+          dialogDepth.current = null;
+          if (alive.current) setDialogUp(false);
+        });
       }
       setCheckFailures((n) => n + 1);
     }
@@ -201,6 +209,7 @@ export function Dashboard() {
     // A stored session without its session code cannot be checked: it ends, as a logout does.
     else if (state instanceof SessionNotExist) _logout();
     else if (state instanceof UserExist) {
+      if (dialogDepth.current !== null && dialogDepth.current === navigator.depth()) navigator.pop();
       // The content shows once the promo and these links, which stand above the grid, are in: coming
       // later, they would push the grid down under the student's finger.
       void sliderCubit.GetSlider();
@@ -210,6 +219,17 @@ export function Dashboard() {
     // A check that failed leaves no grid to wait for.
     if (!(state instanceof UserExist)) askPush();
   };
+
+  // While the dialog hides the notice (whose own try on the connection's return is then not there),
+  // a check that found no answer is tried again here when the connection comes back.
+  const noAnswerBehindDialog =
+    dialogUp && !checking && userState instanceof NetworkError && userState.failure === "noAnswer";
+  const checkAgain = useRef(_checkAgain);
+  checkAgain.current = _checkAgain;
+  useEffect(
+    () => (noAnswerBehindDialog ? network().onReconnect(() => checkAgain.current()) : undefined),
+    [noAnswerBehindDialog],
+  );
 
   // The push set-up (and its token's request) waits until the grid is drawn or the check failed.
   const pushAsked = useRef(false);

@@ -31,8 +31,17 @@ export function ItemCard({ item, saved, onOpen }: { item: Videos; saved: boolean
   );
 }
 
-export function VideoCard({ item, onOpen }: { item: Videos; onOpen: () => void }) {
-  const share = watchedShare(item.completed, item.duration);
+export function VideoCard({
+  item,
+  completed = item.completed,
+  onOpen,
+}: {
+  item: Videos;
+  /** How far it was watched, in seconds as text: the item's own, or what this run reported since. */
+  completed?: string;
+  onOpen: () => void;
+}) {
+  const share = watchedShare(completed, item.duration);
   return (
     <button type="button" className={styles.item} onClick={onOpen}>
       <span className={styles.videoBanner}>

@@ -19,6 +19,9 @@ import { FREE_COURSE, priceRow } from "../purchase/coursePrice";
 import styles from "./MyCourse.module.css";
 import { langOf } from "../../res/lang";
 import { usePlayerPrefetch } from "./playerPrefetch";
+import { ReloadOnCourseChange, useConfirming } from "./courseChanges";
+
+const everyCourse = () => true;
 
 export function MyCourse() {
   const navigator = useNavigator();
@@ -36,10 +39,12 @@ export function MyCourse() {
     courseBloc.add(new GetMyCourse());
   }, [courseBloc]);
 
+  const _reload = () => courseBloc.add(new GetMyCourse());
   const _tryAgain = () => {
     courseBloc.emit(new CourseInitial());
     courseBloc.add(new GetMyCourse());
   };
+
   // A course of the library opens its documents first: the viewer's code comes ahead.
   usePlayerPrefetch({ pdf: courses.length > 0, video: courses.length > 0 });
 
@@ -55,6 +60,8 @@ export function MyCourse() {
     <div className={look.page}>
       <AppBar title="My Library" back={false} center />
       <main className={styles.body}>
+        {/* A course bought on a screen above joins the library when the student comes back to it. */}
+        <ReloadOnCourseChange concerns={everyCourse} reload={_reload} />
         {state instanceof NoCourse && isNoticeFailure(state.failure) ? (
           <FailureNotice failure={state.failure} onRetry={_tryAgain} />
         ) : state instanceof NoCourse && state.failure === "refused" ? (
@@ -102,6 +109,8 @@ function LibraryCard({
 }) {
   const row = priceRow(course);
   const paid = row.main !== null && row.main !== FREE_COURSE;
+  const confirming = useConfirming(course.id);
+  const pending = course.access === "2" || confirming;
   return (
     <article className={cx(look.card, styles.card)}>
       {/* The course button stretches over the whole card; only "Order Details" sits above it. */}
@@ -111,6 +120,7 @@ function LibraryCard({
         <h2 className={look.cardTitle} lang={langOf(course.title)}>
           {course.title}
         </h2>
+        {pending && <p className={styles.pendingMark}>Payment pending</p>}
         <div className={look.priceRow}>
           {row.main === FREE_COURSE && <span className={look.free}>{FREE_COURSE}</span>}
           {paid && <span className={cx(look.amount, styles.amount)}>{`₹${course.amount}`}</span>}

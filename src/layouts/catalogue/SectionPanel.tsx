@@ -1,4 +1,5 @@
 // The chosen section under its heading: its placeholder, its failure, its empty text or its items.
+import { CirclePlay } from "lucide-react";
 import { NoPdf, NoVideo, type CourseState, PdfLoading, VideoLoading } from "../../blocs/course_state";
 import type { Videos } from "../../models/Videos";
 import { fileNameOf } from "../../platform/files";
@@ -7,6 +8,7 @@ import { VideoListShimmer } from "../../res/VideoListShimmer";
 import { PANEL_ID, type Section, type SectionKey, sectionOf, tabId } from "./courseSections";
 import { ItemCard, VideoCard } from "./ItemCards";
 import styles from "./SectionPanel.module.css";
+import { useWatched } from "../video/watched";
 
 /** What a section with nothing in it says, instead of its heading alone. */
 const EMPTY_TEXTS: Readonly<Record<SectionKey, string>> = {
@@ -25,11 +27,21 @@ export interface SectionPanelProps {
   /** The file names of the documents saved on the device. */
   saved: ReadonlySet<string>;
   onOpen: (item: Videos) => void;
+  /** Plays a video's free preview; null where none is offered (the course is owned). */
+  onPreview: ((item: Videos) => void) | null;
   /** Null while the course card's notice stands for the whole screen. */
   onRetry: (() => void) | null;
 }
 
-export function SectionPanel({ section, state, items, saved, onOpen, onRetry }: SectionPanelProps) {
+export function SectionPanel({
+  section,
+  state,
+  items,
+  saved,
+  onOpen,
+  onPreview,
+  onRetry,
+}: SectionPanelProps) {
   return (
     <section className={styles.section} role="tabpanel" id={PANEL_ID} aria-labelledby={tabId(section.key)}>
       <h2 className={styles.heading}>{section.heading}</h2>
@@ -39,6 +51,7 @@ export function SectionPanel({ section, state, items, saved, onOpen, onRetry }: 
         items={items}
         saved={saved}
         onOpen={onOpen}
+        onPreview={onPreview}
         onRetry={onRetry}
       />
     </section>
@@ -51,8 +64,11 @@ function SectionBody({
   items,
   saved,
   onOpen,
+  onPreview,
   onRetry,
 }: Omit<SectionPanelProps, "section"> & { sectionKey: SectionKey }) {
+  // Back from watching, the bars show how far the student got, with no fetch of the list again.
+  const completed = useWatched(items);
   // A filled section is never fetched again, so a loading or failure state now is another
   // section's: its own list wins. An empty one is fetched again when chosen, so a failure is its own.
   if (items.length === 0) {
@@ -82,7 +98,15 @@ function SectionBody({
       {items.map((item, i) => (
         <li key={`${i}-${item.id}`}>
           {sectionKey === "Videos" ? (
-            <VideoCard item={item} onOpen={() => onOpen(item)} />
+            <>
+              <VideoCard item={item} completed={completed(item)} onOpen={() => onOpen(item)} />
+              {onPreview !== null && (
+                <button type="button" className={styles.preview} onClick={() => onPreview(item)}>
+                  <CirclePlay size={20} aria-hidden />
+                  Watch a preview
+                </button>
+              )}
+            </>
           ) : (
             <ItemCard
               item={item}

@@ -1,5 +1,6 @@
 // The page question: a number from 1 to the page count, "Go" only for a page that exists.
 import { type FormEvent, useEffect, useRef, useState } from "react";
+import { useBackHold } from "../../kit/navigator";
 import css from "./Toolbar.module.css";
 
 export interface GoToPageProps {
@@ -13,6 +14,8 @@ export interface GoToPageProps {
 export function GoToPage({ count, current, onGo, onCancel }: GoToPageProps) {
   const [text, setText] = useState(String(current));
   const input = useRef<HTMLInputElement>(null);
+  // Open, the box is what Back closes first.
+  useBackHold(true, onCancel);
   useEffect(() => {
     input.current?.focus();
     input.current?.select();

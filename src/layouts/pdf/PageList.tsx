@@ -1,7 +1,7 @@
 // The document as vertical pages fitted to the width of the view (times the zoom), in a scroller that
 // takes the keyboard; each page draws itself as it nears.
 import type { PDFDocumentProxy } from "pdfjs-dist";
-import type { KeyboardEvent, RefObject } from "react";
+import { type KeyboardEvent, type RefObject, useEffect, useState } from "react";
 import type { PdfEngine } from "./pdfEngine";
 import css from "./PageList.module.css";
 import { PdfPage } from "./PdfPage";
@@ -31,6 +31,21 @@ export function PageList({
   onGoTo,
   onKeyDown,
 }: PageListProps) {
+  // Counts the changes of the view's width (a turn to landscape): each draws the near pages anew at
+  // the new width. The first report is the width the pages are being drawn at already.
+  const [widthChanges, setWidthChanges] = useState(0);
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    let last: number | null = null;
+    const observer = new ResizeObserver((entries) => {
+      const width = Math.round(entries[entries.length - 1]?.contentRect.width ?? 0);
+      if (last !== null && width !== last && width > 0) setWidthChanges((n) => n + 1);
+      last = width;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [scroller]);
   return (
     <section
       ref={scroller}
@@ -50,6 +65,7 @@ export function PageList({
             index={index}
             ratio={ratio}
             zoom={zoom}
+            widthChanges={widthChanges}
             root={scroller}
             boxRef={(box) => boxRef(index, box)}
             onGoTo={onGoTo}

@@ -17,13 +17,25 @@ export interface PdfPageProps {
   /** Height over width until the page's own size is known. */
   ratio: number;
   zoom: number;
+  /** Changes with the view's width: the page is drawn anew, sharp at the new size. */
+  widthChanges: number;
   /** The scroller the nearness is measured against. */
   root: RefObject<HTMLElement | null>;
   boxRef: (box: HTMLDivElement | null) => void;
   onGoTo: (dest: unknown) => void;
 }
 
-export function PdfPage({ pdf, engine, index, ratio, zoom, root, boxRef, onGoTo }: PdfPageProps) {
+export function PdfPage({
+  pdf,
+  engine,
+  index,
+  ratio,
+  zoom,
+  widthChanges,
+  root,
+  boxRef,
+  onGoTo,
+}: PdfPageProps) {
   const box = useRef<HTMLDivElement | null>(null);
   const picture = useRef<HTMLDivElement>(null);
   const text = useRef<HTMLDivElement>(null);
@@ -53,6 +65,7 @@ export function PdfPage({ pdf, engine, index, ratio, zoom, root, boxRef, onGoTo 
     setLinks([]);
   }, [near]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of the view's width draws the page anew.
   useEffect(() => {
     const element = box.current;
     const holder = picture.current;
@@ -71,7 +84,7 @@ export function PdfPage({ pdf, engine, index, ratio, zoom, root, boxRef, onGoTo 
         onLinks: setLinks,
       },
     );
-  }, [near, pdf, engine, index, zoom]);
+  }, [near, pdf, engine, index, zoom, widthChanges]);
 
   return (
     <div

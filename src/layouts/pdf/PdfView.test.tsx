@@ -13,7 +13,7 @@ import { videosJson } from "../../testing/fixtures";
 import { memoryDocuments } from "../../testing/memoryDocuments";
 import { useFakeNetwork } from "../../testing/fakeNetwork";
 import { hangUp, raw, type Reply, startBackend, type TestBackend } from "../../testing/httpServer";
-import { resetNetworkForTests } from "../../platform/network";
+import { RECONNECT_SETTLE_MS, resetNetworkForTests } from "../../platform/network";
 import {
   DOWNLOAD_FAILED,
   KEPT_COPY,
@@ -268,6 +268,32 @@ describe("PdfView offline", () => {
     expect(screen.getByRole("status").textContent).toBe(notice);
     expect(await saved("unit1.pdf")).toBe(older.toString("latin1"));
     expect(backend.requests).toHaveLength(2);
+  });
+
+  it("a download that failed offline, with no copy saved, is tried once when the connection is back", async () => {
+    const net = useFakeNetwork(false);
+    backend.route("GET /media/pdf/unit1.pdf", hangUp);
+    openPdf("/media/pdf/unit1.pdf");
+    expect((await screen.findByRole("alert")).textContent).toContain(DOWNLOAD_FAILED);
+    backend.route("GET /media/pdf/unit1.pdf", pdfReply(PDF));
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      act(() => net.goOnline());
+      // A return that does not hold starts nothing.
+      act(() => net.goOffline());
+      await act(() => vi.advanceTimersByTimeAsync(RECONNECT_SETTLE_MS));
+      expect(backend.requests).toHaveLength(1);
+      act(() => net.goOnline());
+      await act(() => vi.advanceTimersByTimeAsync(RECONNECT_SETTLE_MS));
+      expect((await screen.findByTestId("viewer")).textContent).toBe("%PDF-1.4");
+      // Shown: a later return fetches nothing again.
+      act(() => net.goOffline());
+      act(() => net.goOnline());
+      await act(() => vi.advanceTimersByTimeAsync(RECONNECT_SETTLE_MS));
+      expect(backend.requests).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("online, downloads again and shows the new copy without a notice", async () => {

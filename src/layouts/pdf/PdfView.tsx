@@ -1,4 +1,6 @@
 import { CircleAlert, HardDriveDownload } from "lucide-react";
+import { useEffect, useRef } from "react";
+import { network } from "../../platform/network";
 import { documentKey } from "../../localdata/readingPlaces";
 import type { Videos } from "../../models/Videos";
 import { AppBar, TwoLineTitle } from "../../res/AppBar";
@@ -39,6 +41,11 @@ export function PdfView({ item }: PdfViewProps) {
   const { phase, fail, retry, attempt } = useDocumentPhase(item.videoPath);
   // Started with the screen, so it is up by the time the download ends.
   const worker = usePdfWorker(attempt);
+  const again = useRef(retry);
+  again.current = retry;
+  // What the connection may mend is tried again by itself once it is back, as on every other screen.
+  const mendable = phase.kind === "failed" && RETRYABLE.includes(phase.reason);
+  useEffect(() => (mendable ? network().onReconnect(() => again.current()) : undefined), [mendable]);
 
   const body = () => {
     switch (phase.kind) {

@@ -334,6 +334,46 @@ describe("VideoLayout playback and viewing log", () => {
   });
 });
 
+describe("VideoLayout in full screen", () => {
+  it("Back leaves full screen first, then the lesson", async () => {
+    serve(videosJson({ id: 88, courseId: 12, subId: 7, completed: "0", access: "1" }));
+    await openVideo();
+    const video = await recordShown("Lesson 3: Ledger posting");
+    // While it prepares, the spinner says so in words, read once.
+    expect(screen.getByRole("progressbar", { name: "Preparing video" })).toBeTruthy();
+    expect(screen.getByText("Preparing video").getAttribute("aria-hidden")).toBe("true");
+    await prepare(video);
+    // The browser's Fullscreen API as the player's own button drives it (the test DOM has none).
+    let full: Element | null = null;
+    const exit = vi.fn(async () => {
+      full = null;
+      document.dispatchEvent(new Event("fullscreenchange"));
+    });
+    Object.defineProperty(document, "fullscreenElement", { configurable: true, get: () => full });
+    Object.defineProperty(document, "exitFullscreen", { configurable: true, value: exit });
+    try {
+      await act(async () => {
+        full = video;
+        document.dispatchEvent(new Event("fullscreenchange"));
+      });
+      const back = () =>
+        act(async () => {
+          window.dispatchEvent(new PopStateEvent("popstate"));
+        });
+      await back();
+      expect(exit).toHaveBeenCalledTimes(1);
+      expect(navigator.depth()).toBe(2);
+      expect(screen.getByRole("heading", { name: "Lesson 3: Ledger posting" })).toBeTruthy();
+      await back();
+      expect(exit).toHaveBeenCalledTimes(1);
+      expect(navigator.depth()).toBe(1);
+    } finally {
+      Reflect.deleteProperty(document, "fullscreenElement");
+      Reflect.deleteProperty(document, "exitFullscreen");
+    }
+  });
+});
+
 describe("VideoLayout free preview", () => {
   it("counts 30 seconds down from the position, then releases the player and offers Buy Now", async () => {
     serve(videosJson({ id: 88, courseId: 12, subId: 7, completed: "0", access: "0" }));

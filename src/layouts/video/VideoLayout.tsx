@@ -1,5 +1,5 @@
 import { ArrowLeft, ChevronRight, CirclePlay } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { VideoCubit } from "../../blocs/cubits/video_cubit";
 import { NoVideo as NoRecord, VData, VideoInitial } from "../../blocs/cubits/video_state";
 import { CourseBloc } from "../../blocs/course_bloc";
@@ -9,7 +9,7 @@ import type { Videos } from "../../models/Videos";
 import { useSessionEndOn } from "../../blocs/user_provider";
 import { useBlocListener, useBlocState, useOwnedBloc } from "../../kit/bloc_react";
 import { log } from "../../platform/log";
-import { useNavigator } from "../../kit/navigator";
+import { useBackHold, useNavigator } from "../../kit/navigator";
 import { VideoControls, VideoPlayerController } from "../../platform/videoPlayer";
 import { NetImage } from "../../res/NetImage";
 import { cx, greyColor, primColor, styles } from "../../res/Style";
@@ -33,6 +33,8 @@ import {
 } from "./videoLesson";
 import { langOf } from "../../res/lang";
 import look from "../../res/Look.module.css";
+import { noteWatched } from "../../blocs/cubits/watched_positions";
+import { useWatched } from "./watched";
 
 export interface VideoLayoutProps {
   videoId: string;
@@ -79,6 +81,11 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
   const [showBack, setShowBack] = useState(true);
   const [freeLeft, setFreeLeft] = useState(FREE_SECONDS);
   const [expired, setExpired] = useState(false);
+  const [fullscreen, setFullscreen] = useState(false);
+  const preparingId = useId();
+  // In full screen, Back leaves full screen, not the lesson.
+  useEffect(() => controls?.onFullscreenChange(setFullscreen), [controls]);
+  useBackHold(fullscreen && controls !== null, () => void controls?.exitFullscreen());
 
   useBlocListener(videoCubit, (state) => {
     if (!(state instanceof VData)) return;
@@ -178,6 +185,7 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
 
   const _updateVideoLog = (record: Videos, position: number, status: 0 | 1) => {
     session.current.sentPosition = position;
+    noteWatched(record.courseId, record.id, position);
     log(String(position));
     void videoCubit.updateVideoLog({
       courseId: record.courseId,
@@ -230,6 +238,7 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
   useSessionEndOn(videoFailure === "signedOut" ? videoFailure : listFailure);
   const videos = videoState instanceof VData ? videoState.video : null;
   const moreVideos = courseState instanceof VideoData ? courseState.items : null;
+  const completed = useWatched(moreVideos);
 
   // A fetch that found no answer offers a way on, and runs again when the connection returns.
   const _retryVideo = () => {
@@ -279,7 +288,11 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
       <div className={css.banner}>
         <NetImage src={record.banner} alt={record.title} height={250} />
         <div className={css.preparingLayer}>
-          <span className={cx(look.spinner, css.busy)} role="progressbar" aria-label="Preparing video" />
+          <span className={cx(look.spinner, css.busy)} role="progressbar" aria-labelledby={preparingId} />
+          {/* Said in words too: the first video of a session takes some seconds to start. */}
+          <p id={preparingId} className={css.preparingText} aria-hidden="true">
+            Preparing video
+          </p>
         </div>
         {backButton()}
       </div>
@@ -322,7 +335,12 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
         <ul className={css.list}>
           {moreVideos.map((entry, index) => (
             <li key={`${entry.id}-${index}`}>
-              <VideoCard entry={entry} current={entry.id === videoId} onOpen={() => _openVideo(entry)} />
+              <VideoCard
+                entry={entry}
+                completed={completed(entry)}
+                current={entry.id === videoId}
+                onOpen={() => _openVideo(entry)}
+              />
             </li>
           ))}
         </ul>
@@ -331,8 +349,18 @@ export function VideoLayout({ videoId, courseId }: VideoLayoutProps) {
   );
 }
 
-function VideoCard({ entry, current, onOpen }: { entry: Videos; current: boolean; onOpen: () => void }) {
-  const share = watchedShare(entry.completed, entry.duration);
+function VideoCard({
+  entry,
+  completed,
+  current,
+  onOpen,
+}: {
+  entry: Videos;
+  completed: string;
+  current: boolean;
+  onOpen: () => void;
+}) {
+  const share = watchedShare(completed, entry.duration);
   const progress = !current && share > 0;
   const inner = (
     <>
