@@ -7,18 +7,21 @@ export interface WatchedPosition {
   readonly seq: number;
 }
 
+import { sessionScoped } from "../sessionScoped";
+
 const keyOf = (courseId: string, videoId: string) => `${courseId}\n${videoId}`;
 
 let seq = 0;
-let positions: ReadonlyMap<string, WatchedPosition> = new Map();
+// The signed-in student's own: another login starts with none.
+const positions = sessionScoped<ReadonlyMap<string, WatchedPosition>>(() => new Map());
 const listeners = new Set<() => void>();
 
 /** A viewing position reported for a video of a course. */
 export function noteWatched(courseId: string, videoId: string, seconds: number): void {
   seq += 1;
-  const next = new Map(positions);
+  const next = new Map(positions.get());
   next.set(keyOf(courseId, videoId), { seconds, seq });
-  positions = next;
+  positions.set(next);
   for (const listener of [...listeners]) listener();
 }
 
@@ -37,7 +40,7 @@ export function watchedOf(
 }
 
 export function watchedPositions(): ReadonlyMap<string, WatchedPosition> {
-  return positions;
+  return positions.get();
 }
 
 export function subscribeWatched(listener: () => void): () => void {
@@ -50,5 +53,5 @@ export function subscribeWatched(listener: () => void): () => void {
 /** Tests: a run with nothing reported. */
 export function resetWatchedForTests(): void {
   seq = 0;
-  positions = new Map();
+  positions.set(new Map());
 }

@@ -3,20 +3,22 @@
 // is the device's own knowledge: it is shown without asking the service.)
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { watchPayments } from "../../blocs/pending_payments";
+import { sessionScoped } from "../../blocs/sessionScoped";
 import { usePageShown } from "../../kit/navigator";
 
 const listeners = new Set<(courseId: string) => void>();
 
 // Courses paid in this run whose confirmation has not been answered yet, told by the kept payments
-// as they change: the lists mark them without reading the device for every card.
-let confirming: ReadonlySet<string> = new Set();
+// as they change: the lists mark them without reading the device for every card. The signed-in
+// student's own: another login starts with none.
+const confirming = sessionScoped<ReadonlySet<string>>(() => new Set());
 const confirmingListeners = new Set<() => void>();
 watchPayments((change) => {
-  const next = new Set(confirming);
+  const next = new Set(confirming.get());
   if (change.kind === "kept") next.add(change.courseId);
   else if (change.kind === "accepted" || change.kind === "refused") next.delete(change.courseId);
   else return;
-  confirming = next;
+  confirming.set(next);
   for (const listener of [...confirmingListeners]) listener();
 });
 
@@ -29,7 +31,7 @@ export function useConfirming(courseId: string): boolean {
         confirmingListeners.delete(listener);
       };
     },
-    () => confirming.has(courseId),
+    () => confirming.get().has(courseId),
   );
 }
 
