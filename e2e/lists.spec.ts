@@ -22,6 +22,35 @@ const scrollerOf = (page: Page) =>
     return node;
   });
 
+/**
+ * Waits until the list is at rest: its scroll position, its height and the drawn cards' places
+ * unchanged over several frames in a row (the virtual list measures cards as they appear and
+ * corrects its scroll position for them, a few frames later on a busy machine).
+ */
+async function atRest(scroller: Awaited<ReturnType<typeof scrollerOf>>) {
+  await scroller.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        const node = el as HTMLElement;
+        const look = () => {
+          const items = Array.from(node.querySelectorAll("[role='list'] > li"));
+          const first = items[0]?.getBoundingClientRect().top ?? 0;
+          return `${node.scrollTop} ${node.scrollHeight} ${first} ${items.map((li) => li.getAttribute("aria-posinset")).join(",")}`;
+        };
+        let last = look();
+        let still = 0;
+        const frame = () => {
+          const now = look();
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 5) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
 test.describe("long lists", () => {
   test("1,000 courses: a window of cards in order; back from a course finds the list where it was", async ({
     page,
@@ -39,6 +68,7 @@ test.describe("long lists", () => {
     });
     // The card now at the top of the view, wherever the cards' heights put it.
     await expect.poll(() => listItems(page).first().getAttribute("aria-posinset")).not.toBe("1");
+    await atRest(scroller);
     const place = await scroller.evaluate((el) => {
       const top = (el as HTMLElement).getBoundingClientRect().top + 80;
       const items = Array.from((el as HTMLElement).querySelectorAll("[role='list'] > li"));
@@ -62,7 +92,10 @@ test.describe("long lists", () => {
     await expect(page.getByRole("heading", { name: "Course Details", level: 1 })).toBeVisible();
     await page.getByRole("button", { name: "Back" }).click();
     await expect(card).toBeVisible();
+    // The list may still be putting its cards back: the place it comes to rest at counts.
+    await expect.poll(() => scroller.evaluate((el) => (el as HTMLElement).scrollTop)).toBe(before.top);
+    await atRest(scroller);
     expect(await scroller.evaluate((el) => (el as HTMLElement).scrollTop)).toBe(before.top);
-    expect((await card.boundingBox())?.y).toBeCloseTo(before.y ?? -1, 0);
+    await expect.poll(async () => (await card.boundingBox())?.y).toBeCloseTo(before.y ?? -1, 0);
   });
 });

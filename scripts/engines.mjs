@@ -13,9 +13,26 @@ const require = createRequire(import.meta.url);
 /** The Chromium major version the journeys must meet: the build target's and the shells' floor. */
 export const OLD_CHROMIUM_MAJOR = 107;
 
+/** The major version a Chromium binary runs as (this build has no `--version`), or null if it will not start. */
+async function chromiumMajor(binary) {
+  const { chromium } = await import("@playwright/test");
+  try {
+    const browser = await chromium.launch({ executablePath: binary, args: ["--no-sandbox", "--no-zygote"] });
+    try {
+      return Number(browser.version().split(".")[0]);
+    } finally {
+      await browser.close();
+    }
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Unpacks the package's Chromium once into node_modules/.cache (not /tmp, where the package puts it
- * by default and where another version may already sit) and returns its path.
+ * Unpacks the package's Chromium once into node_modules/.cache and returns its path. The package's
+ * own `executablePath` is not used: it hands out any file named /tmp/chromium (another program's,
+ * another version) without looking at it, so the archive is inflated here with the package's own
+ * unpacker, and the result is kept only once it reports the expected version.
  */
 export async function findOldChromium() {
   const { version } = require("@sparticuz/chromium/package.json");
@@ -28,17 +45,28 @@ export async function findOldChromium() {
   if (!existsSync(stamp)) {
     rmSync(dir, { recursive: true, force: true });
     mkdirSync(dir, { recursive: true });
-    const saved = { tmp: process.env.TMPDIR, lambda: process.env.AWS_LAMBDA_FUNCTION_NAME };
-    // Versions this old unpack only on a serverless platform, and into the temporary directory.
+    const inflate = require("@sparticuz/chromium/build/lambdafs").inflate;
+    const archives = join(dirname(require.resolve("@sparticuz/chromium/package.json")), "bin");
+    const saved = process.env.TMPDIR;
+    // The unpacker writes into the temporary directory (os.tmpdir(), read on each call).
     process.env.TMPDIR = dir;
-    process.env.AWS_LAMBDA_FUNCTION_NAME ??= "nirel-e2e";
     try {
-      const path = await require("@sparticuz/chromium").executablePath;
-      if (path !== binary) throw new Error(`@sparticuz/chromium unpacked to ${path}, expected ${binary}`);
+      const paths = await Promise.all([
+        inflate(join(archives, "chromium.br")),
+        inflate(join(archives, "swiftshader.tar.br")),
+      ]);
+      if (paths[0] !== binary)
+        throw new Error(`@sparticuz/chromium unpacked to ${paths[0]}, expected ${binary}`);
     } finally {
-      if (saved.tmp === undefined) delete process.env.TMPDIR;
-      else process.env.TMPDIR = saved.tmp;
-      if (saved.lambda === undefined) delete process.env.AWS_LAMBDA_FUNCTION_NAME;
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+    }
+    const major = await chromiumMajor(binary);
+    if (major !== OLD_CHROMIUM_MAJOR) {
+      throw new Error(
+        `${binary} reports Chromium ${major ?? "(no version)"}, expected ${OLD_CHROMIUM_MAJOR}; ` +
+          "remove node_modules/.cache and run again",
+      );
     }
     // Written last: a run cut off while unpacking starts again next time.
     writeFileSync(stamp, `${version}\n`);

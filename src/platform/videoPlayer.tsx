@@ -180,6 +180,7 @@ export class VideoPlayerController {
       webkitDisplayingFullscreen?: boolean;
       webkitExitFullscreen?: () => void;
     };
+    // eslint-disable-next-line compat/compat -- guard: undefined on iOS, checked on the next line
     const current = document.fullscreenElement;
     if (current !== null && current !== undefined && (current === video || current.contains(video))) {
       try {

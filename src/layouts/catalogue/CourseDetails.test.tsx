@@ -16,6 +16,7 @@ import { flushPayments, keepPayment, resetPaymentsForTests } from "../../blocs/p
 import { CourseDetails } from "./CourseDetails";
 import { withUserBloc } from "../../testing/userBloc";
 import { FakeConnection, useConnection } from "../../testing/fakeConnection";
+import { until } from "../../testing/until";
 
 // The screens opened from here are stood in by markers that show what they were given; their
 // preloads and the PDF engine's are recorded.
@@ -128,7 +129,7 @@ describe("CourseDetails start", () => {
     routeCourse({ access: "1" });
     routeSections();
     mount();
-    await screen.findByRole("button", { name: /Notes 1/ });
+    await until(() => screen.getByRole("button", { name: /Notes 1/ }));
     await screen.findByRole("article", { name: "Course" });
     await settle();
     expect(urls().sort()).toEqual(["/api/course_detail/12", "/api/course_pdf/12/4"]);
@@ -145,7 +146,7 @@ describe("CourseDetails start", () => {
     backend.route("GET /api/course_detail/12", reply);
     routeSections();
     mount();
-    fireEvent.click(await screen.findByRole("button", { name: /Notes 1/ }));
+    fireEvent.click(await until(() => screen.getByRole("button", { name: /Notes 1/ })));
     await settle();
     expect(screen.queryByRole("article", { name: "Course" })).toBeNull();
     expect(screen.getAllByRole("status", { name: "Loading" }).length).toBeGreaterThan(0);
@@ -166,7 +167,7 @@ describe("CourseDetails start", () => {
     };
     routeSections({ course_test: hold });
     mount();
-    await screen.findByRole("button", { name: /Notes 1/ });
+    await until(() => screen.getByRole("button", { name: /Notes 1/ }));
     const headings: Array<[string, string]> = [
       ["Videos", "Videos"],
       ["Audios", "Audio's"],

@@ -12,6 +12,7 @@ import { flushPayments, keepPayment, resetPaymentsForTests } from "../../blocs/p
 import { CourseList } from "./CourseList";
 import { withUserBloc } from "../../testing/userBloc";
 import { noteCourseOwned } from "./courseChanges";
+import { until } from "../../testing/until";
 
 // The details screen is another screen's concern; here it only shows which course it was given.
 vi.mock("./CourseDetails", () => ({
@@ -307,7 +308,7 @@ describe("CourseList with a long answer", () => {
     useFakeLayout();
     backend.route(ROUTE, json({ status: 200, data: many(10_000) }));
     open();
-    await screen.findByRole("button", { name: /^Course 1\b/ });
+    await until(() => screen.getByRole("button", { name: /^Course 1\b/ }));
     const list = within(screen.getByRole("main")).getByRole("list");
     const items = within(list).getAllByRole("listitem");
     expect(items.length).toBeGreaterThan(0);
@@ -327,7 +328,7 @@ describe("CourseList with a long answer", () => {
   it("10,000 courses with one malformed record fail as a whole: no card at all", async () => {
     backend.route(ROUTE, json({ status: 200, data: many(10_000, 7_000) }));
     open();
-    await waitFor(() => expect(screen.getByRole("main").getAttribute("aria-busy")).toBe("false"));
+    await until(() => expect(screen.getByRole("main").getAttribute("aria-busy")).toBe("false"));
     expect(screen.queryAllByRole("listitem")).toHaveLength(0);
     expect(cards()).toHaveLength(0);
   });

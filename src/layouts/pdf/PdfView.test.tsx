@@ -13,6 +13,7 @@ import { videosJson } from "../../testing/fixtures";
 import { memoryDocuments } from "../../testing/memoryDocuments";
 import { useFakeNetwork } from "../../testing/fakeNetwork";
 import { hangUp, raw, type Reply, startBackend, type TestBackend } from "../../testing/httpServer";
+import { until } from "../../testing/until";
 import { RECONNECT_SETTLE_MS, resetNetworkForTests } from "../../platform/network";
 import {
   DOWNLOAD_FAILED,
@@ -116,7 +117,7 @@ describe("PdfView", () => {
       "Programming in CUnit 1: Introduction",
     );
 
-    expect((await screen.findByTestId("viewer")).textContent).toBe("%PDF-1.4");
+    expect((await until(() => screen.getByTestId("viewer"))).textContent).toBe("%PDF-1.4");
     expect([...documents.saved.keys()]).toEqual(["unit1.pdf?v=2"]);
     expect(await saved("unit1.pdf?v=2")).toBe(PDF.toString("latin1"));
     expect(backend.requests).toHaveLength(1);

@@ -116,6 +116,7 @@ export async function openPdf(
       // Fonts are drawn from their outlines: no code from the document is compiled.
       isEvalSupported: false,
       enableXfa: false,
+      isOffscreenCanvasSupported: typeof OffscreenCanvas !== "undefined", // none before Safari 16.4
     });
   } catch (error) {
     if (ownWorker) worker.destroy();
