@@ -13,7 +13,8 @@ export interface SaveOptions extends DownloadOptions {
 /**
  * The app's documents directory. A download goes to a partial file first (kept between attempts,
  * so the next one resumes) and is moved onto its name only when complete and accepted, so a
- * failure never touches the copy saved before.
+ * failure never touches the copy saved before (where the storage cannot move onto a file, the old
+ * copy steps aside for the move and comes back when it fails).
  */
 export interface DocumentsStore {
   /** The downloader writing into this directory. */

@@ -148,6 +148,35 @@ describe.each<NativePlatform>(["android", "ios"])("documents on %s", (platform) 
     expect(fs.read(saved)).toEqual(OLD);
   });
 
+  // A platform (or a later plugin) that will not rename onto an existing file: the fallback's rules.
+  it.each<[string, boolean, string]>([
+    ["the move after the old copy stepped aside works: the new copy is saved", false, "new"],
+    ["the move fails again: the old copy comes back", true, "old"],
+  ])("a rename refused onto the saved copy: %s", async (_case, failAgain, kept) => {
+    const { fs, store, folder } = await phone(platform);
+    const dir = await folder();
+    fs.put(`${dir}/unit1.pdf`, OLD);
+    const rename = fs.plugin.rename.bind(fs.plugin);
+    fs.plugin.rename = async (options) => {
+      const onto = fs.pathOf(platform === "android" ? "DATA" : "LIBRARY_NO_CLOUD", options.to);
+      if (options.from.endsWith(".part") && (failAgain || fs.read(onto) !== undefined)) {
+        throw new Error("the file exists");
+      }
+      return rename(options);
+    };
+    const body = pdf(1000);
+    backend.route("GET /unit1.pdf", raw(body));
+    const outcome = await store
+      .download(`${backend.url}/unit1.pdf`, "unit1.pdf", { maxBytes: MB, accept: looksLikePdf })
+      .then(
+        (saved) => saved,
+        (error: unknown) => (error instanceof DownloadError ? error.kind : error),
+      );
+    expect(outcome).toBe(kept === "new" ? true : "storage");
+    expect(fs.read(`${dir}/unit1.pdf`)).toEqual(kept === "new" ? body : OLD);
+    expect(fs.files()).toEqual([`${dir}/unit1.pdf`]);
+  });
+
   it("downloads again after its temporary folder vanished, and sweeps what a crash left", async () => {
     const { fs, store, folder } = await phone(platform);
     backend.route("GET /a.pdf", raw(pdf(1000)));

@@ -264,12 +264,31 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
   };
 
   const commitFile = async (from: string, name: string) => {
+    const move = (source: string, target: string) =>
+      plugin.rename({ directory, from: source, to: target, toDirectory: directory });
     try {
-      await plugin.rename({ directory, from, to: name, toDirectory: directory });
-    } catch {
-      // A platform that does not rename onto an existing file: the old copy goes, then the rename.
-      await remove(name);
-      await plugin.rename({ directory, from, to: name, toDirectory: directory });
+      await move(from, name);
+    } catch (first) {
+      // A platform that does not rename onto an existing file: the old copy steps aside, and comes
+      // back if the new one still cannot take its place. Marked as written, so no sweep takes it.
+      const aside = `${PARTIAL}/${partialName(name)}.old`;
+      writing.add(`${aside}.part`);
+      try {
+        try {
+          await move(name, aside);
+        } catch {
+          throw first;
+        }
+        try {
+          await move(from, name);
+        } catch (error) {
+          await move(aside, name).catch(() => {});
+          throw error;
+        }
+        await remove(aside);
+      } finally {
+        writing.delete(`${aside}.part`);
+      }
     }
   };
 

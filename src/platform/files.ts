@@ -87,9 +87,9 @@ export async function documentPath(name: string): Promise<string> {
 }
 
 /**
- * Downloads `url` and saves it under `name`, replacing the copy saved before. The status is not
- * examined; but only a body that is a PDF is ever saved (a captive portal's page or a server's
- * error page would otherwise destroy the notes a student reads offline, or be listed as saved).
+ * Downloads `url` and saves it under `name`, replacing the copy saved before. An error status
+ * rejects ("refused", with the status), and only a body that is a PDF is ever saved (a captive
+ * portal's page would otherwise destroy the notes a student reads offline, or be listed as saved).
  * Resolves true when the new body was saved, false when it was not a PDF and nothing changed.
  */
 export async function downloadDocument(
