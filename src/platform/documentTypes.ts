@@ -29,4 +29,9 @@ export interface DocumentsStore {
   names(): Promise<string[]>;
   /** Removes every saved document, and every partial file. */
   clear(): Promise<void>;
+  /**
+   * Fetches `url` into memory, keeping nothing: for a file that could not be kept (no room). By
+   * the store's own transport where the page's fetch may not reach the file (phones).
+   */
+  fetchUnsaved?(url: string, options: DownloadOptions): Promise<{ blob: Blob; head: Uint8Array }>;
 }

@@ -108,17 +108,20 @@ describe.each<NativePlatform>(["android", "ios"])("documents on %s", (platform) 
   });
 
   // Only the stall waits for the limit; the others get one long enough for a busy machine.
-  it.each<[string, () => Reply, DownloadError["kind"], number]>([
-    ["broken midway", () => trickle(pdf(MB), "cut", 256 * 1024), "network", 10_000],
-    ["stalled", () => trickle(pdf(MB), "silent", 128 * 1024), "stalled", 150],
-    ["over the limit", () => endless(400 * MB), "too-large", 10_000],
-    ["answered 404", () => status(404), "network", 10_000],
-    ["answered 403", () => status(403), "network", 10_000],
-  ])("%s: the saved copy stays, nothing else is left", async (_case, reply, kind, stallMs) => {
+  it.each<[string, () => Reply, DownloadError["kind"], number, number | null]>([
+    ["broken midway", () => trickle(pdf(MB), "cut", 256 * 1024), "network", 10_000, null],
+    ["stalled", () => trickle(pdf(MB), "silent", 128 * 1024), "stalled", 150, null],
+    ["over the limit", () => endless(400 * MB), "too-large", 10_000, null],
+    // A refusal is told apart from a lost connection, with its status (iOS's from the HEAD).
+    ["answered 404", () => status(404), "refused", 10_000, 404],
+    ["answered 403", () => status(403), "refused", 10_000, 403],
+    ["answered 410", () => status(410), "refused", 10_000, 410],
+  ])("%s: the saved copy stays, nothing else is left", async (_case, reply, kind, stallMs, code) => {
     const { fs, store, folder } = await phone(platform);
     const saved = `${await folder()}/unit1.pdf`;
     fs.put(saved, OLD);
     backend.route("GET /unit1.pdf", reply());
+    if (code !== null) backend.route("HEAD /unit1.pdf", reply());
     const error = await store
       .download(`${backend.url}/unit1.pdf`, "unit1.pdf", { maxBytes: 10 * MB, stallMs, accept: looksLikePdf })
       .then(
@@ -127,6 +130,7 @@ describe.each<NativePlatform>(["android", "ios"])("documents on %s", (platform) 
       );
     expect(error).toBeInstanceOf(DownloadError);
     expect((error as DownloadError).kind).toBe(kind);
+    expect((error as DownloadError).status).toBe(code);
     // The plugin cannot be stopped: its transfer ends with the connection, then its file goes.
     await backend.close();
     await fs.settled();
@@ -134,6 +138,34 @@ describe.each<NativePlatform>(["android", "ios"])("documents on %s", (platform) 
     expect(fs.files()).toEqual([saved]);
     expect(fs.read(saved)).toEqual(OLD);
     expect(fs.listenerCount()).toBe(0);
+  });
+
+  it("a full disk is no lost connection: the download says so, and the saved copy stays", async () => {
+    const { fs, store, folder } = await phone(platform);
+    const saved = `${await folder()}/unit1.pdf`;
+    fs.put(saved, OLD);
+    backend.route("GET /unit1.pdf", trickle(pdf(300 * 1024), "finish"));
+    fs.disk.full = true;
+    const error = await store
+      .download(`${backend.url}/unit1.pdf`, "unit1.pdf", { maxBytes: MB, accept: looksLikePdf })
+      .catch((e: unknown) => e);
+    expect(error instanceof DownloadError ? error.kind : error).toBe("full");
+    await fs.settled();
+    await drained();
+    expect(fs.read(saved)).toEqual(OLD);
+  });
+
+  it("fetches a document it cannot keep into memory through the native layer, and tells a refusal", async () => {
+    const { store } = await phone(platform);
+    const body = pdf(300 * 1024);
+    backend.route("GET /unit1.pdf", trickle(body, "finish"));
+    backend.route("GET /gone.pdf", status(404));
+    const got = await store.fetchUnsaved?.(`${backend.url}/unit1.pdf`, { maxBytes: MB });
+    expect(Buffer.from(await (got?.blob ?? new Blob()).arrayBuffer()).equals(body)).toBe(true);
+    const error = await store
+      .fetchUnsaved?.(`${backend.url}/gone.pdf`, { maxBytes: MB })
+      .catch((e: unknown) => e);
+    expect(error instanceof DownloadError ? [error.kind, error.status] : error).toEqual(["refused", 404]);
   });
 
   it("keeps the saved copy when the body that arrived is refused", async () => {

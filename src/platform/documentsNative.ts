@@ -19,7 +19,9 @@ import {
   type Downloader,
   type DownloadRequest,
   type DownloadTask,
+  type DownloadOptions,
   HEAD_BYTES,
+  isFullError,
   STALL_MS,
   storageFailure,
 } from "./download";
@@ -115,6 +117,35 @@ function headerOf(response: Pick<HttpResponse, "headers">, name: string): string
 /** A time-out of either platform's HTTP stack (Android SocketTimeoutException, iOS NSURLErrorTimedOut). */
 const isTimeout = (error: unknown) =>
   /timed? ?out|timeout/i.test(error instanceof Error ? error.message : String(error));
+
+/**
+ * What a rejection of the plugin's downloadFile was. Android rejects an HTTP status from 400 before
+ * writing: "Error downloading file: " and HttpURLConnection's words, the address alone for 404 and
+ * 410 (FileNotFoundException), "Server returned HTTP response code: N for URL: …" for the others.
+ * iOS rejects any status outside 2xx as "Error downloading file: " and the address, with no status:
+ * then the HEAD's status, if it was one, says which. A full disk says so in the platform's words;
+ * a file that could not be opened or moved in is the storage's; anything else found no answer.
+ */
+export function pluginFailure(error: unknown, headStatus: number | null): DownloadError {
+  if (isFullError(error)) return new DownloadError("full", "no room to save", null, { cause: error });
+  const text = error instanceof Error ? error.message : String(error);
+  const code = /HTTP response code: (\d{3})/.exec(text);
+  if (code !== null)
+    return new DownloadError("refused", `answered ${code[1]}`, Number(code[1]), { cause: error });
+  const address = /^Error downloading file: (\S+)$/.exec(text.trim())?.[1];
+  if (address !== undefined && /^https?:\/\//i.test(address)) {
+    // A HEAD the server does not take (405, 501) says nothing of the GET.
+    const status =
+      headStatus !== null && headStatus >= 400 && headStatus !== 405 && headStatus !== 501
+        ? headStatus
+        : null;
+    return new DownloadError("refused", `answered ${status ?? "an error"}`, status, { cause: error });
+  }
+  if (/Unable to (download|get) file|open failed|ENOENT|EACCES|EROFS|Couldn.t find directory/i.test(text)) {
+    return new DownloadError("storage", "could not be saved", null, { cause: error });
+  }
+  return new DownloadError("network", "download failed", null, { cause: error });
+}
 
 function aborted(signal: AbortSignal): Promise<never> {
   return new Promise((_resolve, reject) => {
@@ -375,7 +406,7 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
   };
 
   /** What the server says of the file before any byte: ranges, size and validator, or null. */
-  const probe = async (request: DownloadRequest): Promise<PartialState | null> => {
+  const probe = async (request: DownloadRequest): Promise<{ seed: PartialState | null; status: number }> => {
     const stallMs = request.stallMs ?? STALL_MS;
     let response: HttpResponse;
     try {
@@ -396,7 +427,8 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
       throw new DownloadError("network", "request failed", null, { cause: error });
     }
     // A server that does not answer HEAD may still answer GET: the plain download will say.
-    if (response.status < 200 || response.status > 299) return null;
+    const status = response.status;
+    if (status < 200 || status > 299) return { seed: null, status };
     const ranges = (headerOf(response, "accept-ranges") ?? "").toLowerCase().includes("bytes");
     const lengthText = headerOf(response, "content-length")?.trim() ?? "";
     const total = /^\d+$/.test(lengthText) ? Number(lengthText) : null;
@@ -404,8 +436,8 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
     const validator = /^"[^"]*"$/.test(etag)
       ? etag
       : (headerOf(response, "last-modified")?.trim() ?? "") || null;
-    if (!ranges || total === null || validator === null) return null;
-    return { url: request.url, validator, total, ranges: [], updated: now() };
+    if (!ranges || total === null || validator === null) return { seed: null, status };
+    return { seed: { url: request.url, validator, total, ranges: [], updated: now() }, status };
   };
 
   /** The whole file by the plugin's downloadFile (no ranges): nothing to resume from. */
@@ -413,6 +445,7 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
     request: DownloadRequest,
     partial: PartialFile,
     temp: string,
+    headStatus: number | null,
   ): Promise<DownloadTask> => {
     const { url, maxBytes, stallMs = STALL_MS, signal, onProgress, accept } = request;
     const readers: Array<{
@@ -474,7 +507,7 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
           if (now() - lastByte >= stallMs) {
             throw new DownloadError("stalled", `no byte for ${stallMs} ms`, null, { cause: error });
           }
-          throw new DownloadError("network", "download failed", null, { cause: error });
+          throw pluginFailure(error, headStatus);
         }
         // iOS reports progress at most every 100 ms and not at the end: the file says what came.
         const size = await sizeOf(temp);
@@ -533,15 +566,15 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
         const ranged = (seed?: PartialState) =>
           rangedDownload({ transport, open: async () => partial, ...(seed ? { seed } : {}) }, request);
         if (partial.kept !== null) return ranged();
-        let seed: PartialState | null;
+        let probed: { seed: PartialState | null; status: number };
         try {
-          seed = await probe(request);
+          probed = await probe(request);
         } catch (error) {
           await partial.discard();
           throw error;
         }
-        if (seed !== null) return ranged(seed);
-        return whole(request, partial, `${PARTIAL}/${partialName(request.key)}.part`);
+        if (probed.seed !== null) return ranged(probed.seed);
+        return whole(request, partial, `${PARTIAL}/${partialName(request.key)}.part`, probed.status);
       })();
       const done = chosen.then((task) => task.done);
       done.catch(() => {});
@@ -559,6 +592,40 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
     },
     download: (url, name, options: SaveOptions) =>
       downloader.start({ ...options, url, key: name, name }).done,
+    // One GET through the native layer (the page's fetch would need the host's cross-origin answers).
+    async fetchUnsaved(url, { maxBytes, stallMs = STALL_MS, signal, onProgress }: DownloadOptions) {
+      let response: HttpResponse;
+      try {
+        response = await Promise.race([
+          http.request({
+            url,
+            method: "GET",
+            headers: { "Accept-Encoding": "identity" },
+            responseType: "arraybuffer",
+            connectTimeout: stallMs,
+            readTimeout: stallMs,
+          }),
+          ...(signal ? [aborted(signal)] : []),
+        ]);
+      } catch (error) {
+        if (signal?.aborted) throw abortedBy(signal);
+        if (isTimeout(error))
+          throw new DownloadError("stalled", `no byte for ${stallMs} ms`, null, { cause: error });
+        throw new DownloadError("network", "request failed", null, { cause: error });
+      }
+      const { status } = response;
+      if (status >= 400) throw new DownloadError("refused", `answered ${status}`, status);
+      if (status < 200 || status > 299 || typeof response.data !== "string") {
+        throw new DownloadError("network", `unexpected answer ${status}`);
+      }
+      const bytes = fromBase64(response.data);
+      if (bytes.length > maxBytes) throw new DownloadError("too-large", "over the limit", bytes.length);
+      onProgress?.({ bytes: bytes.length, total: bytes.length });
+      return {
+        blob: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "application/pdf" }),
+        head: bytes.slice(0, HEAD_BYTES),
+      };
+    },
     async open(name): Promise<DocumentSource | null> {
       try {
         const { uri, type } = await plugin.stat({ directory, path: name });
