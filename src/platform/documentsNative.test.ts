@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeFilesystem, fakeFilesystem, type NativePlatform } from "../testing/fakeFilesystem";
 import { fakeNativeHttp } from "../testing/nativeHttp";
 import {
@@ -12,6 +12,7 @@ import {
 } from "../testing/httpServer";
 import { nativeDocumentsOver } from "./documentsNative";
 import { DownloadError, type DownloadProgress } from "./download";
+import { DownloadQueue } from "./downloadQueue";
 import { looksLikePdf } from "./files";
 
 const MB = 1024 * 1024;
@@ -379,5 +380,90 @@ describe.each<NativePlatform>(["android", "ios"])("ranged downloads on %s", (pla
     await expect(start(cdnAt("/n/unit1.pdf", plain))).resolves.toBe(true);
     expect(gets(plain).map((s) => s.range)).toEqual([undefined]);
     expect(fs.read(`${await folder()}/unit1.pdf`)?.equals(body)).toBe(true);
+  });
+});
+
+describe.each<NativePlatform>(["android", "ios"])("one download per document on %s", (platform) => {
+  const body = pdf(600 * 1024);
+  let release = () => {};
+  beforeEach(() => {
+    // No ranges: the plugin's downloadFile, which cannot be stopped once started.
+    backend.route("GET /unit1.pdf", (_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/pdf", "Content-Length": String(body.length) });
+      res.write(body.subarray(0, 200 * 1024));
+      release = () => res.end(body.subarray(200 * 1024));
+    });
+  });
+  const gets = () => backend.requests.filter((r) => r.method === "GET");
+  const request = (onProgress: (p: DownloadProgress) => void, signal?: AbortSignal) => ({
+    url: `${backend.url}/unit1.pdf`,
+    key: "unit1.pdf",
+    name: "unit1.pdf",
+    maxBytes: 10 * MB,
+    accept: looksLikePdf,
+    onProgress,
+    ...(signal ? { signal } : {}),
+  });
+  const forward = (seen: DownloadProgress[]) =>
+    seen.every((p, i) => i === 0 || p.bytes >= (seen[i - 1]?.bytes ?? 0));
+
+  it("two openings at once share one download through the queue, and see the same progress", async () => {
+    const { fs, store, folder } = await phone(platform);
+    const queue = new DownloadQueue(async () => store.downloader);
+    const job = { ...request(() => {}), group: "document:unit1.pdf", owner: "session" };
+    const seenA: DownloadProgress[] = [];
+    const seenB: DownloadProgress[] = [];
+    const a = queue.add(job, { onProgress: (p) => seenA.push(p) });
+    const b = queue.add(job, { onProgress: (p) => seenB.push(p) });
+    await vi.waitFor(() => expect(gets()).toHaveLength(1));
+    release();
+    expect(await Promise.all([a.done, b.done])).toEqual([true, true]);
+    expect(gets()).toHaveLength(1);
+    expect(seenB).toEqual(seenA);
+    expect(seenA.at(-1)).toEqual({ bytes: body.length, total: body.length });
+    expect(fs.read(`${await folder()}/unit1.pdf`)?.equals(body)).toBe(true);
+  });
+
+  it("reopened while the first download still runs, it takes that download over: one request, progress only forward", async () => {
+    const { fs, store, folder } = await phone(platform);
+    const first = new AbortController();
+    const seen1: DownloadProgress[] = [];
+    const one = store.downloader
+      .start(request((p) => seen1.push(p), first.signal))
+      .done.catch((e: unknown) => e);
+    // The transfer is under way (Android reports no progress before 100 ms and a new chunk).
+    await vi.waitFor(() => expect(gets()).toHaveLength(1));
+    first.abort(new Error("the screen closed"));
+    expect(await one).toBeInstanceOf(DownloadError);
+    const seen2: DownloadProgress[] = [];
+    const two = store.downloader.start(request((p) => seen2.push(p))).done;
+    await vi.waitFor(() => expect(seen2.length).toBeGreaterThan(0));
+    release();
+    expect(await two).toBe(true);
+    expect(gets()).toHaveLength(1);
+    expect(forward(seen2)).toBe(true);
+    expect(seen2.at(-1)).toEqual({ bytes: body.length, total: body.length });
+    expect(fs.read(`${await folder()}/unit1.pdf`)?.equals(body)).toBe(true);
+    await fs.settled();
+    await drained();
+    expect(fs.files()).toEqual([`${await folder()}/unit1.pdf`]);
+  });
+
+  it("a download given up and not reopened leaves nothing once the plugin's transfer ends", async () => {
+    const { fs, store } = await phone(platform);
+    const first = new AbortController();
+    const seen: DownloadProgress[] = [];
+    const one = store.downloader
+      .start(request((p) => seen.push(p), first.signal))
+      .done.catch((e: unknown) => e);
+    await vi.waitFor(() => expect(gets()).toHaveLength(1));
+    first.abort(new Error("the screen closed"));
+    await one;
+    release();
+    await fs.settled();
+    await drained();
+    await drained();
+    expect(fs.files()).toEqual([]);
+    expect(await store.names()).toEqual([]);
   });
 });

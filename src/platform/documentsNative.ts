@@ -20,6 +20,7 @@ import {
   type DownloadRequest,
   type DownloadTask,
   type DownloadOptions,
+  type DownloadProgress,
   HEAD_BYTES,
   isFullError,
   STALL_MS,
@@ -82,6 +83,23 @@ export interface NativeDeps {
 }
 
 const writing = new Set<string>();
+
+/**
+ * A plugin download, by the partial file it writes. It cannot be stopped: after its caller gave up
+ * it runs on, so a new download of the same file takes it over instead of starting a second (two
+ * would write one file, and their progress, matched by address only, would mix).
+ */
+interface Transfer {
+  url: string;
+  promise: Promise<unknown>;
+  /** Downloads waiting on it; none when it ends: its file goes. */
+  users: number;
+  settled: boolean;
+  /** Settles once it ended and its file went, if no download took it. */
+  ended: Promise<void>;
+  last: DownloadProgress | null;
+}
+const transfers = new Map<string, Transfer>();
 
 /** A key as a file name both platforms take as it is (no "%" a file layer might decode, no "/"). */
 export function partialName(key: string): string {
@@ -443,7 +461,7 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
   /** The whole file by the plugin's downloadFile (no ranges): nothing to resume from. */
   const whole = async (
     request: DownloadRequest,
-    partial: PartialFile,
+    partial: Pick<PartialFile, "close" | "discard">,
     temp: string,
     headStatus: number | null,
   ): Promise<DownloadTask> => {
@@ -465,6 +483,7 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
       });
       const giveUp = () => fail(abortedBy(signal));
       let done = false;
+      let shared: Transfer | undefined;
       try {
         if (signal?.aborted) throw abortedBy(signal);
         signal?.addEventListener("abort", giveUp);
@@ -475,7 +494,9 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
           if ((total ?? 0) > maxBytes || status.bytes > maxBytes) {
             fail(new DownloadError("too-large", "over the limit", Math.max(total ?? 0, status.bytes)));
           }
-          onProgress?.({ bytes: status.bytes, total });
+          const progress = { bytes: status.bytes, total };
+          if (shared !== undefined) shared.last = progress;
+          onProgress?.(progress);
         });
         // The plugin cannot be stopped midway: the watchdog gives up on it, and its file is removed
         // when it ends (its own read time-out ends a stalled transfer).
@@ -485,24 +506,54 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
           },
           Math.min(1000, stallMs / 4),
         );
-        onProgress?.({ bytes: 0, total: null });
-        // Both platforms reject an HTTP error status (Android before writing, iOS before moving the
-        // file in), without saying which; `recursive` is ignored by both, so the folder was made.
-        const transfer = plugin.downloadFile({
-          url,
-          directory: downloadDirectory,
-          path: `${downloadPrefix}${temp}`,
-          progress: true,
-          connectTimeout: stallMs,
-          readTimeout: stallMs,
-        });
+        // One that is ending (or of another address under the same name) is let finish first.
+        shared = transfers.get(temp);
+        while (shared !== undefined && (shared.settled || shared.url !== url)) {
+          await Promise.race([shared.ended, failed]);
+          shared = transfers.get(temp);
+        }
+        if (shared === undefined) {
+          // Both platforms reject an HTTP error status (Android before writing, iOS before moving
+          // the file in), without saying which; `recursive` is ignored by both, so the folder was made.
+          const promise = plugin.downloadFile({
+            url,
+            directory: downloadDirectory,
+            path: `${downloadPrefix}${temp}`,
+            progress: true,
+            connectTimeout: stallMs,
+            readTimeout: stallMs,
+          });
+          const entry: Transfer = {
+            url,
+            promise,
+            users: 0,
+            settled: false,
+            ended: Promise.resolve(),
+            last: null,
+          };
+          entry.ended = promise
+            .then(
+              () => {},
+              () => {},
+            )
+            .then(async () => {
+              entry.settled = true;
+              // Nobody took it over: what it wrote goes.
+              if (entry.users === 0) {
+                await remove(temp);
+                writing.delete(temp);
+              }
+              if (transfers.get(temp) === entry) transfers.delete(temp);
+            });
+          transfers.set(temp, entry);
+          shared = entry;
+        }
+        shared.users++;
+        onProgress?.(shared.last ?? { bytes: 0, total: null });
         try {
-          await Promise.race([transfer, failed]);
+          await Promise.race([shared.promise, failed]);
         } catch (error) {
-          void transfer.then(
-            () => remove(temp),
-            () => remove(temp),
-          );
+          shared.users--;
           if (error instanceof DownloadError) throw error;
           if (now() - lastByte >= stallMs) {
             throw new DownloadError("stalled", `no byte for ${stallMs} ms`, null, { cause: error });
@@ -532,8 +583,11 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
         clearInterval(watchdog);
         signal?.removeEventListener("abort", giveUp);
         void listener?.remove();
-        if (!done) await partial.discard().catch(() => {});
-        else await partial.close();
+        if (done) await partial.close();
+        // Still running: it ends, and its file goes, by itself, unless a new download takes it over.
+        else if (shared !== undefined && !shared.settled) {
+          /* left to the transfer */
+        } else await partial.discard().catch(() => {});
       }
     };
     const finished = run().finally(() => {
@@ -554,6 +608,26 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
   const downloader: Downloader = {
     start(request) {
       const chosen = (async (): Promise<DownloadTask> => {
+        const temp = `${PARTIAL}/${partialName(request.key)}.part`;
+        const running = transfers.get(temp);
+        if (running !== undefined && !running.settled && running.url === request.url) {
+          // The plugin still downloads this file for a caller that gave up: taken over as it is.
+          writing.add(temp);
+          return whole(
+            request,
+            {
+              close: async () => {
+                writing.delete(temp);
+              },
+              discard: async () => {
+                writing.delete(temp);
+                await remove(temp);
+              },
+            },
+            temp,
+            null,
+          );
+        }
         await sweep().catch(() => {});
         let partial: PartialFile;
         try {
