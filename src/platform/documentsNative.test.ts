@@ -467,3 +467,60 @@ describe.each<NativePlatform>(["android", "ios"])("one download per document on 
     expect(await store.names()).toEqual([]);
   });
 });
+
+describe("documents on android keep a folder of their own", () => {
+  const root = (fs: FakeFilesystem) => fs.pathOf("DATA");
+  const storeOn = (fs: FakeFilesystem) =>
+    nativeDocumentsOver({
+      plugin: fs.plugin,
+      http: fakeNativeHttp("android"),
+      platform: "android",
+      fileSrc: (uri) => uri,
+      now: () => Date.now(),
+    });
+  // Other libraries' files in the app's files directory (Firebase's installation record, a lock).
+  const others = (fs: FakeFilesystem) => [
+    `${root(fs)}/PersistedInstallation.W0RFRkFVTFRd.json`,
+    `${root(fs)}/generatefid.lock`,
+  ];
+
+  it("saves documents in it, and a logout removes only them", async () => {
+    const fs = fakeFilesystem("android");
+    for (const path of others(fs)) fs.put(path, Buffer.from("{}"));
+    const store = storeOn(fs);
+    backend.route("GET /unit1.pdf", trickle(pdf(2000), "finish"));
+    expect(
+      await store.download(`${backend.url}/unit1.pdf`, "unit1.pdf", { maxBytes: MB, accept: looksLikePdf }),
+    ).toBe(true);
+    expect(fs.pathOfUri(await store.directory())).toBe(`${root(fs)}/documents`);
+    expect(fs.files()).toEqual([...others(fs), `${root(fs)}/documents/unit1.pdf`].sort());
+    await store.clear();
+    expect(fs.files()).toEqual(others(fs).sort());
+  });
+
+  it("moves the documents earlier versions kept in the root, once, and leaves every other file", async () => {
+    const fs = fakeFilesystem("android");
+    for (const path of others(fs)) fs.put(path, Buffer.from("{}"));
+    fs.put(`${root(fs)}/unit1.pdf`, OLD);
+    fs.put(`${root(fs)}/notes?v=2`, OLD);
+    fs.put(`${root(fs)}/.partial/part-1.part`, Buffer.from("%PDF-1.4 half"));
+    const store = storeOn(fs);
+    expect((await store.names()).sort()).toEqual(["notes?v=2", "unit1.pdf"]);
+    expect(fs.files()).toEqual(
+      [...others(fs), `${root(fs)}/documents/notes?v=2`, `${root(fs)}/documents/unit1.pdf`].sort(),
+    );
+    expect(fs.read(`${root(fs)}/documents/unit1.pdf`)).toEqual(OLD);
+    // A later start finds the folder: nothing in the root is looked at again.
+    fs.put(`${root(fs)}/report.pdf`, OLD);
+    expect((await storeOn(fs).names()).sort()).toEqual(["notes?v=2", "unit1.pdf"]);
+    expect(fs.read(`${root(fs)}/report.pdf`)).toEqual(OLD);
+  });
+
+  it("a move cut short goes on at the next start", async () => {
+    const fs = fakeFilesystem("android");
+    fs.put(`${root(fs)}/documents.moving/unit1.pdf`, OLD);
+    fs.put(`${root(fs)}/notes.pdf`, OLD);
+    expect((await storeOn(fs).names()).sort()).toEqual(["notes.pdf", "unit1.pdf"]);
+    expect(fs.files()).toEqual([`${root(fs)}/documents/notes.pdf`, `${root(fs)}/documents/unit1.pdf`]);
+  });
+});

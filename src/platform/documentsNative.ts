@@ -27,31 +27,116 @@ import {
   storageFailure,
 } from "./download";
 import type { NativeHttp } from "./http";
+import { log } from "./log";
 import { type PartialFile, type PartialState, type RangeTransport, rangedDownload } from "./rangedDownload";
 
 export type NativePlatform = "android" | "ios";
 
 /**
- * Where the documents live. Android: the app's files directory (Data), private to the app and kept
- * out of backups by the manifest. iOS: Library/NoCloud, marked excluded from backup by the plugin
+ * Where the documents live. Android: a folder of their own ("documents") in the app's files
+ * directory (Data), private to the app and kept out of backups by the manifest; the files directory
+ * holds other libraries' files too, which a logout must leave alone. iOS: Library/NoCloud, marked excluded from backup by the plugin
  * and by the app's delegate at launch (Data is Documents there, which goes to iCloud). The plugin's `downloadFile` knows only its own
  * older names (on iOS anything but CACHE and LIBRARY means Documents; on Android LIBRARY_NO_CLOUD
  * means nothing), so on iOS it is given the same folder as Library + "NoCloud/".
  */
 interface Place {
   directory: Directory;
+  /** The documents' folder in `directory` ("" or ending in "/"). */
+  folder: string;
   downloadDirectory: Directory;
   downloadPrefix: string;
 }
 
+export const ANDROID_FOLDER = "documents";
+
 const PLACES: Record<NativePlatform, Place> = {
-  android: { directory: Directory.Data, downloadDirectory: Directory.Data, downloadPrefix: "" },
+  android: {
+    directory: Directory.Data,
+    folder: `${ANDROID_FOLDER}/`,
+    downloadDirectory: Directory.Data,
+    downloadPrefix: `${ANDROID_FOLDER}/`,
+  },
   ios: {
     directory: Directory.LibraryNoCloud,
+    folder: "",
     downloadDirectory: Directory.Library,
     downloadPrefix: "NoCloud/",
   },
 };
+
+/** The plugin with every path taken inside `folder`: the store's own paths stay relative to it. */
+function inFolder(plugin: FilesPlugin, folder: string): FilesPlugin {
+  if (folder === "") return plugin;
+  const at = (path: string) => (path === "" ? folder.replace(/\/$/, "") : folder + path);
+  return {
+    downloadFile: (options) => plugin.downloadFile(options),
+    addListener: (event, listener) => plugin.addListener(event, listener),
+    rename: (o) => plugin.rename({ ...o, from: at(o.from), to: at(o.to) }),
+    deleteFile: (o) => plugin.deleteFile({ ...o, path: at(o.path) }),
+    readdir: (o) => plugin.readdir({ ...o, path: at(o.path) }),
+    getUri: (o) => plugin.getUri({ ...o, path: at(o.path) }),
+    stat: (o) => plugin.stat({ ...o, path: at(o.path) }),
+    mkdir: (o) => plugin.mkdir({ ...o, path: at(o.path) }),
+    writeFile: (o) => plugin.writeFile({ ...o, path: at(o.path) }),
+    appendFile: (o) => plugin.appendFile({ ...o, path: at(o.path) }),
+    readFile: (o) => plugin.readFile({ ...o, path: at(o.path) }),
+  };
+}
+
+const MOVING = `${ANDROID_FOLDER}.moving`;
+
+/**
+ * Earlier versions kept documents in the root of Android's files directory, beside other
+ * libraries' files. They are moved into the documents' folder once: gathered in a folder of their
+ * own, which then takes the documents' folder's name in one rename (a move cut short by a kill
+ * goes on at the next start). Only PDFs are documents: each root file's head says. The partial
+ * files of those versions go (they do not resume across the move).
+ */
+export async function moveEarlierDocuments(plugin: FilesPlugin): Promise<void> {
+  const directory = Directory.Data;
+  const exists = (path: string) =>
+    plugin.stat({ directory, path }).then(
+      () => true,
+      () => false,
+    );
+  const [folder, moving] = await Promise.all([exists(ANDROID_FOLDER), exists(MOVING)]);
+  if (folder && !moving) return;
+  if (!moving) await plugin.mkdir({ directory, path: MOVING, recursive: true });
+  if (!folder) {
+    for (const file of (await plugin.readdir({ directory, path: "" })).files) {
+      if (file.type !== "file") continue;
+      const head = await plugin
+        .readFile({ directory, path: file.name, offset: 0, length: HEAD_BYTES })
+        .then(({ data }) => (typeof data === "string" ? fromBase64(data) : new Uint8Array(0)))
+        .catch(() => new Uint8Array(0));
+      if (!new TextDecoder("latin1").decode(head).includes("%PDF-")) continue;
+      await plugin.rename({
+        directory,
+        from: file.name,
+        to: `${MOVING}/${file.name}`,
+        toDirectory: directory,
+      });
+    }
+    if (await exists(PARTIAL)) {
+      for (const file of (await plugin.readdir({ directory, path: PARTIAL })).files) {
+        await plugin.deleteFile({ directory, path: `${PARTIAL}/${file.name}` }).catch(() => {});
+      }
+      await plugin.deleteFile({ directory, path: PARTIAL }).catch(() => {});
+    }
+    await plugin.rename({ directory, from: MOVING, to: ANDROID_FOLDER, toDirectory: directory });
+    return;
+  }
+  // The documents' folder came meanwhile (a move that failed midway): what was gathered joins it,
+  // a copy saved since staying as it is.
+  for (const file of (await plugin.readdir({ directory, path: MOVING })).files) {
+    const target = `${ANDROID_FOLDER}/${file.name}`;
+    if (file.type === "file" && !(await exists(target))) {
+      await plugin.rename({ directory, from: `${MOVING}/${file.name}`, to: target, toDirectory: directory });
+    } else await plugin.deleteFile({ directory, path: `${MOVING}/${file.name}` }).catch(() => {});
+  }
+  await plugin.deleteFile({ directory, path: MOVING });
+}
 
 const PARTIAL = ".partial";
 const STALE_MS = 7 * 24 * 60 * 60 * 1000;
@@ -242,8 +327,16 @@ function isState(value: unknown): value is Omit<PartialState, "ranges"> {
 }
 
 export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
-  const { plugin, http, platform, fileSrc, now } = deps;
-  const { directory, downloadDirectory, downloadPrefix } = PLACES[platform];
+  const { http, platform, fileSrc, now } = deps;
+  const { directory, folder, downloadDirectory, downloadPrefix } = PLACES[platform];
+  const plugin = inFolder(deps.plugin, folder);
+  // Everything waits for the move of earlier documents; one that fails is tried again next start.
+  const ready =
+    platform === "android"
+      ? moveEarlierDocuments(deps.plugin).catch((error: unknown) => {
+          log("earlier documents not moved:", String(error));
+        })
+      : Promise.resolve();
   const uriOf = async (path: string) => (await plugin.getUri({ directory, path })).uri;
   const remove = (path: string) => plugin.deleteFile({ directory, path }).catch(() => {});
   const isFolder = (path: string) =>
@@ -608,6 +701,7 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
   const downloader: Downloader = {
     start(request) {
       const chosen = (async (): Promise<DownloadTask> => {
+        await ready;
         const temp = `${PARTIAL}/${partialName(request.key)}.part`;
         const running = transfers.get(temp);
         if (running !== undefined && !running.settled && running.url === request.url) {
@@ -655,6 +749,7 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
       return { done, read: (start, end) => chosen.then((task) => task.read(start, end)) };
     },
     async discard(key) {
+      await ready;
       await (await openPartial(key)).discard();
     },
   };
@@ -662,6 +757,7 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
   return {
     downloader,
     async directory() {
+      await ready;
       return (await uriOf("")).replace(/\/+$/, "");
     },
     download: (url, name, options: SaveOptions) =>
@@ -701,6 +797,7 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
       };
     },
     async open(name): Promise<DocumentSource | null> {
+      await ready;
       try {
         const { uri, type } = await plugin.stat({ directory, path: name });
         return type === "file" ? { kind: "url", url: fileSrc(uri) } : null;
@@ -709,9 +806,11 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
       }
     },
     async names() {
+      await ready;
       return (await list("")).filter((f) => f.type === "file").map((f) => f.name);
     },
     async clear() {
+      await ready;
       for (const file of await list("")) {
         if (file.type === "file") await plugin.deleteFile({ directory, path: file.name });
       }
