@@ -552,6 +552,33 @@ test.describe("PDF viewer: what is kept, and for whom", () => {
     expect(kept).not.toContain("://");
   });
 
+  test("an address that expired while the course screen stayed open is renewed from the list once", async ({
+    page,
+  }) => {
+    // Each list fetch hands out a new grant; the first one has expired by the time of the tap.
+    let fetches = 0;
+    await page.route("**/api/course_pdf/**", async (route) => {
+      const response = await route.fetch();
+      const grant = `f1.${1_800_000_000 + fetches++}.${"A".repeat(43)}`;
+      const body = (await response.text()).replace(/\/media\/pdf\/[^/"]+\//g, `/media/pdf/${grant}/`);
+      await route.fulfill({ response, body });
+    });
+    const asked: string[] = [];
+    await page.route("**/media/pdf/*/c-unit-2.pdf", (route) => {
+      const grant = new URL(route.request().url()).pathname.split("/")[3] ?? "";
+      asked.push(grant);
+      return grant.startsWith("f1.1800000000.")
+        ? route.fulfill({ status: 403, contentType: "text/plain", body: "expired" })
+        : route.fulfill({ status: 200, contentType: "application/pdf", body: long });
+    });
+    await openDashboard(page, DEMO);
+    await toLibraryCourse(page, COURSE);
+    await openUnit(page, UNIT_2);
+    await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 15_000 });
+    expect(fetches).toBe(2);
+    expect(asked.map((g) => g.split(".")[1])).toEqual(["1800000000", "1800000001"]);
+  });
+
   test("a second student on the same phone finds none of the first one's documents or pages", async ({
     page,
     request,

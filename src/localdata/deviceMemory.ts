@@ -1,6 +1,7 @@
 // The lists the app keeps in the device values beside the session. Every read and write of one
-// device value goes through one queue, so a read-modify-write never interleaves with another and no
-// update is lost to a race.
+// device value in this run goes through one queue, so two read-modify-writes never interleave. What
+// the queue does not save: a write the device refuses (its caller is told, the change is not kept),
+// and a damaged value, which is dropped.
 import { type DeviceValueKey, getDeviceValue, removeDeviceValue, setDeviceValue } from "./localdata";
 import { log } from "../platform/log";
 

@@ -13,7 +13,8 @@ export interface SaveOptions extends DownloadOptions {
 /**
  * The app's documents directory. A download goes to a partial file first (kept between attempts,
  * so the next one resumes) and is moved onto its name only when complete and accepted, so a
- * failure never touches the copy saved before.
+ * failure never touches the copy saved before (where the storage cannot move onto a file, the old
+ * copy steps aside for the move and comes back when it fails).
  */
 export interface DocumentsStore {
   /** The downloader writing into this directory. */
@@ -28,4 +29,9 @@ export interface DocumentsStore {
   names(): Promise<string[]>;
   /** Removes every saved document, and every partial file. */
   clear(): Promise<void>;
+  /**
+   * Fetches `url` into memory, keeping nothing: for a file that could not be kept (no room). By
+   * the store's own transport where the page's fetch may not reach the file (phones).
+   */
+  fetchUnsaved?(url: string, options: DownloadOptions): Promise<{ blob: Blob; head: Uint8Array }>;
 }

@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeFilesystem, fakeFilesystem, type NativePlatform } from "../testing/fakeFilesystem";
 import { fakeNativeHttp } from "../testing/nativeHttp";
 import {
@@ -12,6 +12,7 @@ import {
 } from "../testing/httpServer";
 import { nativeDocumentsOver } from "./documentsNative";
 import { DownloadError, type DownloadProgress } from "./download";
+import { DownloadQueue } from "./downloadQueue";
 import { looksLikePdf } from "./files";
 
 const MB = 1024 * 1024;
@@ -108,17 +109,20 @@ describe.each<NativePlatform>(["android", "ios"])("documents on %s", (platform) 
   });
 
   // Only the stall waits for the limit; the others get one long enough for a busy machine.
-  it.each<[string, () => Reply, DownloadError["kind"], number]>([
-    ["broken midway", () => trickle(pdf(MB), "cut", 256 * 1024), "network", 10_000],
-    ["stalled", () => trickle(pdf(MB), "silent", 128 * 1024), "stalled", 150],
-    ["over the limit", () => endless(400 * MB), "too-large", 10_000],
-    ["answered 404", () => status(404), "network", 10_000],
-    ["answered 403", () => status(403), "network", 10_000],
-  ])("%s: the saved copy stays, nothing else is left", async (_case, reply, kind, stallMs) => {
+  it.each<[string, () => Reply, DownloadError["kind"], number, number | null]>([
+    ["broken midway", () => trickle(pdf(MB), "cut", 256 * 1024), "network", 10_000, null],
+    ["stalled", () => trickle(pdf(MB), "silent", 128 * 1024), "stalled", 150, null],
+    ["over the limit", () => endless(400 * MB), "too-large", 10_000, null],
+    // A refusal is told apart from a lost connection, with its status (iOS's from the HEAD).
+    ["answered 404", () => status(404), "refused", 10_000, 404],
+    ["answered 403", () => status(403), "refused", 10_000, 403],
+    ["answered 410", () => status(410), "refused", 10_000, 410],
+  ])("%s: the saved copy stays, nothing else is left", async (_case, reply, kind, stallMs, code) => {
     const { fs, store, folder } = await phone(platform);
     const saved = `${await folder()}/unit1.pdf`;
     fs.put(saved, OLD);
     backend.route("GET /unit1.pdf", reply());
+    if (code !== null) backend.route("HEAD /unit1.pdf", reply());
     const error = await store
       .download(`${backend.url}/unit1.pdf`, "unit1.pdf", { maxBytes: 10 * MB, stallMs, accept: looksLikePdf })
       .then(
@@ -127,6 +131,7 @@ describe.each<NativePlatform>(["android", "ios"])("documents on %s", (platform) 
       );
     expect(error).toBeInstanceOf(DownloadError);
     expect((error as DownloadError).kind).toBe(kind);
+    expect((error as DownloadError).status).toBe(code);
     // The plugin cannot be stopped: its transfer ends with the connection, then its file goes.
     await backend.close();
     await fs.settled();
@@ -134,6 +139,34 @@ describe.each<NativePlatform>(["android", "ios"])("documents on %s", (platform) 
     expect(fs.files()).toEqual([saved]);
     expect(fs.read(saved)).toEqual(OLD);
     expect(fs.listenerCount()).toBe(0);
+  });
+
+  it("a full disk is no lost connection: the download says so, and the saved copy stays", async () => {
+    const { fs, store, folder } = await phone(platform);
+    const saved = `${await folder()}/unit1.pdf`;
+    fs.put(saved, OLD);
+    backend.route("GET /unit1.pdf", trickle(pdf(300 * 1024), "finish"));
+    fs.disk.full = true;
+    const error = await store
+      .download(`${backend.url}/unit1.pdf`, "unit1.pdf", { maxBytes: MB, accept: looksLikePdf })
+      .catch((e: unknown) => e);
+    expect(error instanceof DownloadError ? error.kind : error).toBe("full");
+    await fs.settled();
+    await drained();
+    expect(fs.read(saved)).toEqual(OLD);
+  });
+
+  it("fetches a document it cannot keep into memory through the native layer, and tells a refusal", async () => {
+    const { store } = await phone(platform);
+    const body = pdf(300 * 1024);
+    backend.route("GET /unit1.pdf", trickle(body, "finish"));
+    backend.route("GET /gone.pdf", status(404));
+    const got = await store.fetchUnsaved?.(`${backend.url}/unit1.pdf`, { maxBytes: MB });
+    expect(Buffer.from(await (got?.blob ?? new Blob()).arrayBuffer()).equals(body)).toBe(true);
+    const error = await store
+      .fetchUnsaved?.(`${backend.url}/gone.pdf`, { maxBytes: MB })
+      .catch((e: unknown) => e);
+    expect(error instanceof DownloadError ? [error.kind, error.status] : error).toEqual(["refused", 404]);
   });
 
   it("keeps the saved copy when the body that arrived is refused", async () => {
@@ -146,6 +179,35 @@ describe.each<NativePlatform>(["android", "ios"])("documents on %s", (platform) 
     ).toBe(false);
     expect(fs.files()).toEqual([saved]);
     expect(fs.read(saved)).toEqual(OLD);
+  });
+
+  // A platform (or a later plugin) that will not rename onto an existing file: the fallback's rules.
+  it.each<[string, boolean, string]>([
+    ["the move after the old copy stepped aside works: the new copy is saved", false, "new"],
+    ["the move fails again: the old copy comes back", true, "old"],
+  ])("a rename refused onto the saved copy: %s", async (_case, failAgain, kept) => {
+    const { fs, store, folder } = await phone(platform);
+    const dir = await folder();
+    fs.put(`${dir}/unit1.pdf`, OLD);
+    const rename = fs.plugin.rename.bind(fs.plugin);
+    fs.plugin.rename = async (options) => {
+      const onto = fs.pathOf(platform === "android" ? "DATA" : "LIBRARY_NO_CLOUD", options.to);
+      if (options.from.endsWith(".part") && (failAgain || fs.read(onto) !== undefined)) {
+        throw new Error("the file exists");
+      }
+      return rename(options);
+    };
+    const body = pdf(1000);
+    backend.route("GET /unit1.pdf", raw(body));
+    const outcome = await store
+      .download(`${backend.url}/unit1.pdf`, "unit1.pdf", { maxBytes: MB, accept: looksLikePdf })
+      .then(
+        (saved) => saved,
+        (error: unknown) => (error instanceof DownloadError ? error.kind : error),
+      );
+    expect(outcome).toBe(kept === "new" ? true : "storage");
+    expect(fs.read(`${dir}/unit1.pdf`)).toEqual(kept === "new" ? body : OLD);
+    expect(fs.files()).toEqual([`${dir}/unit1.pdf`]);
   });
 
   it("downloads again after its temporary folder vanished, and sweeps what a crash left", async () => {
@@ -318,5 +380,147 @@ describe.each<NativePlatform>(["android", "ios"])("ranged downloads on %s", (pla
     await expect(start(cdnAt("/n/unit1.pdf", plain))).resolves.toBe(true);
     expect(gets(plain).map((s) => s.range)).toEqual([undefined]);
     expect(fs.read(`${await folder()}/unit1.pdf`)?.equals(body)).toBe(true);
+  });
+});
+
+describe.each<NativePlatform>(["android", "ios"])("one download per document on %s", (platform) => {
+  const body = pdf(600 * 1024);
+  let release = () => {};
+  beforeEach(() => {
+    // No ranges: the plugin's downloadFile, which cannot be stopped once started.
+    backend.route("GET /unit1.pdf", (_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/pdf", "Content-Length": String(body.length) });
+      res.write(body.subarray(0, 200 * 1024));
+      release = () => res.end(body.subarray(200 * 1024));
+    });
+  });
+  const gets = () => backend.requests.filter((r) => r.method === "GET");
+  const request = (onProgress: (p: DownloadProgress) => void, signal?: AbortSignal) => ({
+    url: `${backend.url}/unit1.pdf`,
+    key: "unit1.pdf",
+    name: "unit1.pdf",
+    maxBytes: 10 * MB,
+    accept: looksLikePdf,
+    onProgress,
+    ...(signal ? { signal } : {}),
+  });
+  const forward = (seen: DownloadProgress[]) =>
+    seen.every((p, i) => i === 0 || p.bytes >= (seen[i - 1]?.bytes ?? 0));
+
+  it("two openings at once share one download through the queue, and see the same progress", async () => {
+    const { fs, store, folder } = await phone(platform);
+    const queue = new DownloadQueue(async () => store.downloader);
+    const job = { ...request(() => {}), group: "document:unit1.pdf", owner: "session" };
+    const seenA: DownloadProgress[] = [];
+    const seenB: DownloadProgress[] = [];
+    const a = queue.add(job, { onProgress: (p) => seenA.push(p) });
+    const b = queue.add(job, { onProgress: (p) => seenB.push(p) });
+    await vi.waitFor(() => expect(gets()).toHaveLength(1));
+    release();
+    expect(await Promise.all([a.done, b.done])).toEqual([true, true]);
+    expect(gets()).toHaveLength(1);
+    expect(seenB).toEqual(seenA);
+    expect(seenA.at(-1)).toEqual({ bytes: body.length, total: body.length });
+    expect(fs.read(`${await folder()}/unit1.pdf`)?.equals(body)).toBe(true);
+  });
+
+  it("reopened while the first download still runs, it takes that download over: one request, progress only forward", async () => {
+    const { fs, store, folder } = await phone(platform);
+    const first = new AbortController();
+    const seen1: DownloadProgress[] = [];
+    const one = store.downloader
+      .start(request((p) => seen1.push(p), first.signal))
+      .done.catch((e: unknown) => e);
+    // The transfer is under way (Android reports no progress before 100 ms and a new chunk).
+    await vi.waitFor(() => expect(gets()).toHaveLength(1));
+    first.abort(new Error("the screen closed"));
+    expect(await one).toBeInstanceOf(DownloadError);
+    const seen2: DownloadProgress[] = [];
+    const two = store.downloader.start(request((p) => seen2.push(p))).done;
+    await vi.waitFor(() => expect(seen2.length).toBeGreaterThan(0));
+    release();
+    expect(await two).toBe(true);
+    expect(gets()).toHaveLength(1);
+    expect(forward(seen2)).toBe(true);
+    expect(seen2.at(-1)).toEqual({ bytes: body.length, total: body.length });
+    expect(fs.read(`${await folder()}/unit1.pdf`)?.equals(body)).toBe(true);
+    await fs.settled();
+    await drained();
+    expect(fs.files()).toEqual([`${await folder()}/unit1.pdf`]);
+  });
+
+  it("a download given up and not reopened leaves nothing once the plugin's transfer ends", async () => {
+    const { fs, store } = await phone(platform);
+    const first = new AbortController();
+    const seen: DownloadProgress[] = [];
+    const one = store.downloader
+      .start(request((p) => seen.push(p), first.signal))
+      .done.catch((e: unknown) => e);
+    await vi.waitFor(() => expect(gets()).toHaveLength(1));
+    first.abort(new Error("the screen closed"));
+    await one;
+    release();
+    await fs.settled();
+    await drained();
+    await drained();
+    expect(fs.files()).toEqual([]);
+    expect(await store.names()).toEqual([]);
+  });
+});
+
+describe("documents on android keep a folder of their own", () => {
+  const root = (fs: FakeFilesystem) => fs.pathOf("DATA");
+  const storeOn = (fs: FakeFilesystem) =>
+    nativeDocumentsOver({
+      plugin: fs.plugin,
+      http: fakeNativeHttp("android"),
+      platform: "android",
+      fileSrc: (uri) => uri,
+      now: () => Date.now(),
+    });
+  // Other libraries' files in the app's files directory (Firebase's installation record, a lock).
+  const others = (fs: FakeFilesystem) => [
+    `${root(fs)}/PersistedInstallation.W0RFRkFVTFRd.json`,
+    `${root(fs)}/generatefid.lock`,
+  ];
+
+  it("saves documents in it, and a logout removes only them", async () => {
+    const fs = fakeFilesystem("android");
+    for (const path of others(fs)) fs.put(path, Buffer.from("{}"));
+    const store = storeOn(fs);
+    backend.route("GET /unit1.pdf", trickle(pdf(2000), "finish"));
+    expect(
+      await store.download(`${backend.url}/unit1.pdf`, "unit1.pdf", { maxBytes: MB, accept: looksLikePdf }),
+    ).toBe(true);
+    expect(fs.pathOfUri(await store.directory())).toBe(`${root(fs)}/documents`);
+    expect(fs.files()).toEqual([...others(fs), `${root(fs)}/documents/unit1.pdf`].sort());
+    await store.clear();
+    expect(fs.files()).toEqual(others(fs).sort());
+  });
+
+  it("moves the documents earlier versions kept in the root, once, and leaves every other file", async () => {
+    const fs = fakeFilesystem("android");
+    for (const path of others(fs)) fs.put(path, Buffer.from("{}"));
+    fs.put(`${root(fs)}/unit1.pdf`, OLD);
+    fs.put(`${root(fs)}/notes?v=2`, OLD);
+    fs.put(`${root(fs)}/.partial/part-1.part`, Buffer.from("%PDF-1.4 half"));
+    const store = storeOn(fs);
+    expect((await store.names()).sort()).toEqual(["notes?v=2", "unit1.pdf"]);
+    expect(fs.files()).toEqual(
+      [...others(fs), `${root(fs)}/documents/notes?v=2`, `${root(fs)}/documents/unit1.pdf`].sort(),
+    );
+    expect(fs.read(`${root(fs)}/documents/unit1.pdf`)).toEqual(OLD);
+    // A later start finds the folder: nothing in the root is looked at again.
+    fs.put(`${root(fs)}/report.pdf`, OLD);
+    expect((await storeOn(fs).names()).sort()).toEqual(["notes?v=2", "unit1.pdf"]);
+    expect(fs.read(`${root(fs)}/report.pdf`)).toEqual(OLD);
+  });
+
+  it("a move cut short goes on at the next start", async () => {
+    const fs = fakeFilesystem("android");
+    fs.put(`${root(fs)}/documents.moving/unit1.pdf`, OLD);
+    fs.put(`${root(fs)}/notes.pdf`, OLD);
+    expect((await storeOn(fs).names()).sort()).toEqual(["notes.pdf", "unit1.pdf"]);
+    expect(fs.files()).toEqual([`${root(fs)}/documents/notes.pdf`, `${root(fs)}/documents/unit1.pdf`]);
   });
 });

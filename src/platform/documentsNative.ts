@@ -19,36 +19,124 @@ import {
   type Downloader,
   type DownloadRequest,
   type DownloadTask,
+  type DownloadOptions,
+  type DownloadProgress,
   HEAD_BYTES,
+  isFullError,
   STALL_MS,
   storageFailure,
 } from "./download";
 import type { NativeHttp } from "./http";
+import { log } from "./log";
 import { type PartialFile, type PartialState, type RangeTransport, rangedDownload } from "./rangedDownload";
 
 export type NativePlatform = "android" | "ios";
 
 /**
- * Where the documents live. Android: the app's files directory (Data), private to the app and kept
- * out of backups by the manifest. iOS: Library/NoCloud, marked excluded from backup by the plugin
+ * Where the documents live. Android: a folder of their own ("documents") in the app's files
+ * directory (Data), private to the app and kept out of backups by the manifest; the files directory
+ * holds other libraries' files too, which a logout must leave alone. iOS: Library/NoCloud, marked excluded from backup by the plugin
  * and by the app's delegate at launch (Data is Documents there, which goes to iCloud). The plugin's `downloadFile` knows only its own
  * older names (on iOS anything but CACHE and LIBRARY means Documents; on Android LIBRARY_NO_CLOUD
  * means nothing), so on iOS it is given the same folder as Library + "NoCloud/".
  */
 interface Place {
   directory: Directory;
+  /** The documents' folder in `directory` ("" or ending in "/"). */
+  folder: string;
   downloadDirectory: Directory;
   downloadPrefix: string;
 }
 
+export const ANDROID_FOLDER = "documents";
+
 const PLACES: Record<NativePlatform, Place> = {
-  android: { directory: Directory.Data, downloadDirectory: Directory.Data, downloadPrefix: "" },
+  android: {
+    directory: Directory.Data,
+    folder: `${ANDROID_FOLDER}/`,
+    downloadDirectory: Directory.Data,
+    downloadPrefix: `${ANDROID_FOLDER}/`,
+  },
   ios: {
     directory: Directory.LibraryNoCloud,
+    folder: "",
     downloadDirectory: Directory.Library,
     downloadPrefix: "NoCloud/",
   },
 };
+
+/** The plugin with every path taken inside `folder`: the store's own paths stay relative to it. */
+function inFolder(plugin: FilesPlugin, folder: string): FilesPlugin {
+  if (folder === "") return plugin;
+  const at = (path: string) => (path === "" ? folder.replace(/\/$/, "") : folder + path);
+  return {
+    downloadFile: (options) => plugin.downloadFile(options),
+    addListener: (event, listener) => plugin.addListener(event, listener),
+    rename: (o) => plugin.rename({ ...o, from: at(o.from), to: at(o.to) }),
+    deleteFile: (o) => plugin.deleteFile({ ...o, path: at(o.path) }),
+    readdir: (o) => plugin.readdir({ ...o, path: at(o.path) }),
+    getUri: (o) => plugin.getUri({ ...o, path: at(o.path) }),
+    stat: (o) => plugin.stat({ ...o, path: at(o.path) }),
+    mkdir: (o) => plugin.mkdir({ ...o, path: at(o.path) }),
+    writeFile: (o) => plugin.writeFile({ ...o, path: at(o.path) }),
+    appendFile: (o) => plugin.appendFile({ ...o, path: at(o.path) }),
+    readFile: (o) => plugin.readFile({ ...o, path: at(o.path) }),
+  };
+}
+
+const MOVING = `${ANDROID_FOLDER}.moving`;
+
+/**
+ * Earlier versions kept documents in the root of Android's files directory, beside other
+ * libraries' files. They are moved into the documents' folder once: gathered in a folder of their
+ * own, which then takes the documents' folder's name in one rename (a move cut short by a kill
+ * goes on at the next start). Only PDFs are documents: each root file's head says. The partial
+ * files of those versions go (they do not resume across the move).
+ */
+export async function moveEarlierDocuments(plugin: FilesPlugin): Promise<void> {
+  const directory = Directory.Data;
+  const exists = (path: string) =>
+    plugin.stat({ directory, path }).then(
+      () => true,
+      () => false,
+    );
+  const [folder, moving] = await Promise.all([exists(ANDROID_FOLDER), exists(MOVING)]);
+  if (folder && !moving) return;
+  if (!moving) await plugin.mkdir({ directory, path: MOVING, recursive: true });
+  if (!folder) {
+    for (const file of (await plugin.readdir({ directory, path: "" })).files) {
+      if (file.type !== "file") continue;
+      const head = await plugin
+        .readFile({ directory, path: file.name, offset: 0, length: HEAD_BYTES })
+        .then(({ data }) => (typeof data === "string" ? fromBase64(data) : new Uint8Array(0)))
+        .catch(() => new Uint8Array(0));
+      if (!new TextDecoder("latin1").decode(head).includes("%PDF-")) continue;
+      await plugin.rename({
+        directory,
+        from: file.name,
+        to: `${MOVING}/${file.name}`,
+        toDirectory: directory,
+      });
+    }
+    if (await exists(PARTIAL)) {
+      for (const file of (await plugin.readdir({ directory, path: PARTIAL })).files) {
+        await plugin.deleteFile({ directory, path: `${PARTIAL}/${file.name}` }).catch(() => {});
+      }
+      await plugin.deleteFile({ directory, path: PARTIAL }).catch(() => {});
+    }
+    await plugin.rename({ directory, from: MOVING, to: ANDROID_FOLDER, toDirectory: directory });
+    return;
+  }
+  // The documents' folder came meanwhile (a move that failed midway): what was gathered joins it,
+  // a copy saved since staying as it is.
+  for (const file of (await plugin.readdir({ directory, path: MOVING })).files) {
+    const target = `${ANDROID_FOLDER}/${file.name}`;
+    if (file.type === "file" && !(await exists(target))) {
+      await plugin.rename({ directory, from: `${MOVING}/${file.name}`, to: target, toDirectory: directory });
+    } else await plugin.deleteFile({ directory, path: `${MOVING}/${file.name}` }).catch(() => {});
+  }
+  await plugin.deleteFile({ directory, path: MOVING });
+}
 
 const PARTIAL = ".partial";
 const STALE_MS = 7 * 24 * 60 * 60 * 1000;
@@ -80,6 +168,23 @@ export interface NativeDeps {
 }
 
 const writing = new Set<string>();
+
+/**
+ * A plugin download, by the partial file it writes. It cannot be stopped: after its caller gave up
+ * it runs on, so a new download of the same file takes it over instead of starting a second (two
+ * would write one file, and their progress, matched by address only, would mix).
+ */
+interface Transfer {
+  url: string;
+  promise: Promise<unknown>;
+  /** Downloads waiting on it; none when it ends: its file goes. */
+  users: number;
+  settled: boolean;
+  /** Settles once it ended and its file went, if no download took it. */
+  ended: Promise<void>;
+  last: DownloadProgress | null;
+}
+const transfers = new Map<string, Transfer>();
 
 /** A key as a file name both platforms take as it is (no "%" a file layer might decode, no "/"). */
 export function partialName(key: string): string {
@@ -115,6 +220,35 @@ function headerOf(response: Pick<HttpResponse, "headers">, name: string): string
 /** A time-out of either platform's HTTP stack (Android SocketTimeoutException, iOS NSURLErrorTimedOut). */
 const isTimeout = (error: unknown) =>
   /timed? ?out|timeout/i.test(error instanceof Error ? error.message : String(error));
+
+/**
+ * What a rejection of the plugin's downloadFile was. Android rejects an HTTP status from 400 before
+ * writing: "Error downloading file: " and HttpURLConnection's words, the address alone for 404 and
+ * 410 (FileNotFoundException), "Server returned HTTP response code: N for URL: …" for the others.
+ * iOS rejects any status outside 2xx as "Error downloading file: " and the address, with no status:
+ * then the HEAD's status, if it was one, says which. A full disk says so in the platform's words;
+ * a file that could not be opened or moved in is the storage's; anything else found no answer.
+ */
+export function pluginFailure(error: unknown, headStatus: number | null): DownloadError {
+  if (isFullError(error)) return new DownloadError("full", "no room to save", null, { cause: error });
+  const text = error instanceof Error ? error.message : String(error);
+  const code = /HTTP response code: (\d{3})/.exec(text);
+  if (code !== null)
+    return new DownloadError("refused", `answered ${code[1]}`, Number(code[1]), { cause: error });
+  const address = /^Error downloading file: (\S+)$/.exec(text.trim())?.[1];
+  if (address !== undefined && /^https?:\/\//i.test(address)) {
+    // A HEAD the server does not take (405, 501) says nothing of the GET.
+    const status =
+      headStatus !== null && headStatus >= 400 && headStatus !== 405 && headStatus !== 501
+        ? headStatus
+        : null;
+    return new DownloadError("refused", `answered ${status ?? "an error"}`, status, { cause: error });
+  }
+  if (/Unable to (download|get) file|open failed|ENOENT|EACCES|EROFS|Couldn.t find directory/i.test(text)) {
+    return new DownloadError("storage", "could not be saved", null, { cause: error });
+  }
+  return new DownloadError("network", "download failed", null, { cause: error });
+}
 
 function aborted(signal: AbortSignal): Promise<never> {
   return new Promise((_resolve, reject) => {
@@ -193,8 +327,16 @@ function isState(value: unknown): value is Omit<PartialState, "ranges"> {
 }
 
 export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
-  const { plugin, http, platform, fileSrc, now } = deps;
-  const { directory, downloadDirectory, downloadPrefix } = PLACES[platform];
+  const { http, platform, fileSrc, now } = deps;
+  const { directory, folder, downloadDirectory, downloadPrefix } = PLACES[platform];
+  const plugin = inFolder(deps.plugin, folder);
+  // Everything waits for the move of earlier documents; one that fails is tried again next start.
+  const ready =
+    platform === "android"
+      ? moveEarlierDocuments(deps.plugin).catch((error: unknown) => {
+          log("earlier documents not moved:", String(error));
+        })
+      : Promise.resolve();
   const uriOf = async (path: string) => (await plugin.getUri({ directory, path })).uri;
   const remove = (path: string) => plugin.deleteFile({ directory, path }).catch(() => {});
   const isFolder = (path: string) =>
@@ -264,12 +406,31 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
   };
 
   const commitFile = async (from: string, name: string) => {
+    const move = (source: string, target: string) =>
+      plugin.rename({ directory, from: source, to: target, toDirectory: directory });
     try {
-      await plugin.rename({ directory, from, to: name, toDirectory: directory });
-    } catch {
-      // A platform that does not rename onto an existing file: the old copy goes, then the rename.
-      await remove(name);
-      await plugin.rename({ directory, from, to: name, toDirectory: directory });
+      await move(from, name);
+    } catch (first) {
+      // A platform that does not rename onto an existing file: the old copy steps aside, and comes
+      // back if the new one still cannot take its place. Marked as written, so no sweep takes it.
+      const aside = `${PARTIAL}/${partialName(name)}.old`;
+      writing.add(`${aside}.part`);
+      try {
+        try {
+          await move(name, aside);
+        } catch {
+          throw first;
+        }
+        try {
+          await move(from, name);
+        } catch (error) {
+          await move(aside, name).catch(() => {});
+          throw error;
+        }
+        await remove(aside);
+      } finally {
+        writing.delete(`${aside}.part`);
+      }
     }
   };
 
@@ -356,7 +517,7 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
   };
 
   /** What the server says of the file before any byte: ranges, size and validator, or null. */
-  const probe = async (request: DownloadRequest): Promise<PartialState | null> => {
+  const probe = async (request: DownloadRequest): Promise<{ seed: PartialState | null; status: number }> => {
     const stallMs = request.stallMs ?? STALL_MS;
     let response: HttpResponse;
     try {
@@ -377,7 +538,8 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
       throw new DownloadError("network", "request failed", null, { cause: error });
     }
     // A server that does not answer HEAD may still answer GET: the plain download will say.
-    if (response.status < 200 || response.status > 299) return null;
+    const status = response.status;
+    if (status < 200 || status > 299) return { seed: null, status };
     const ranges = (headerOf(response, "accept-ranges") ?? "").toLowerCase().includes("bytes");
     const lengthText = headerOf(response, "content-length")?.trim() ?? "";
     const total = /^\d+$/.test(lengthText) ? Number(lengthText) : null;
@@ -385,15 +547,16 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
     const validator = /^"[^"]*"$/.test(etag)
       ? etag
       : (headerOf(response, "last-modified")?.trim() ?? "") || null;
-    if (!ranges || total === null || validator === null) return null;
-    return { url: request.url, validator, total, ranges: [], updated: now() };
+    if (!ranges || total === null || validator === null) return { seed: null, status };
+    return { seed: { url: request.url, validator, total, ranges: [], updated: now() }, status };
   };
 
   /** The whole file by the plugin's downloadFile (no ranges): nothing to resume from. */
   const whole = async (
     request: DownloadRequest,
-    partial: PartialFile,
+    partial: Pick<PartialFile, "close" | "discard">,
     temp: string,
+    headStatus: number | null,
   ): Promise<DownloadTask> => {
     const { url, maxBytes, stallMs = STALL_MS, signal, onProgress, accept } = request;
     const readers: Array<{
@@ -413,6 +576,7 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
       });
       const giveUp = () => fail(abortedBy(signal));
       let done = false;
+      let shared: Transfer | undefined;
       try {
         if (signal?.aborted) throw abortedBy(signal);
         signal?.addEventListener("abort", giveUp);
@@ -423,7 +587,9 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
           if ((total ?? 0) > maxBytes || status.bytes > maxBytes) {
             fail(new DownloadError("too-large", "over the limit", Math.max(total ?? 0, status.bytes)));
           }
-          onProgress?.({ bytes: status.bytes, total });
+          const progress = { bytes: status.bytes, total };
+          if (shared !== undefined) shared.last = progress;
+          onProgress?.(progress);
         });
         // The plugin cannot be stopped midway: the watchdog gives up on it, and its file is removed
         // when it ends (its own read time-out ends a stalled transfer).
@@ -433,29 +599,59 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
           },
           Math.min(1000, stallMs / 4),
         );
-        onProgress?.({ bytes: 0, total: null });
-        // Both platforms reject an HTTP error status (Android before writing, iOS before moving the
-        // file in), without saying which; `recursive` is ignored by both, so the folder was made.
-        const transfer = plugin.downloadFile({
-          url,
-          directory: downloadDirectory,
-          path: `${downloadPrefix}${temp}`,
-          progress: true,
-          connectTimeout: stallMs,
-          readTimeout: stallMs,
-        });
+        // One that is ending (or of another address under the same name) is let finish first.
+        shared = transfers.get(temp);
+        while (shared !== undefined && (shared.settled || shared.url !== url)) {
+          await Promise.race([shared.ended, failed]);
+          shared = transfers.get(temp);
+        }
+        if (shared === undefined) {
+          // Both platforms reject an HTTP error status (Android before writing, iOS before moving
+          // the file in), without saying which; `recursive` is ignored by both, so the folder was made.
+          const promise = plugin.downloadFile({
+            url,
+            directory: downloadDirectory,
+            path: `${downloadPrefix}${temp}`,
+            progress: true,
+            connectTimeout: stallMs,
+            readTimeout: stallMs,
+          });
+          const entry: Transfer = {
+            url,
+            promise,
+            users: 0,
+            settled: false,
+            ended: Promise.resolve(),
+            last: null,
+          };
+          entry.ended = promise
+            .then(
+              () => {},
+              () => {},
+            )
+            .then(async () => {
+              entry.settled = true;
+              // Nobody took it over: what it wrote goes.
+              if (entry.users === 0) {
+                await remove(temp);
+                writing.delete(temp);
+              }
+              if (transfers.get(temp) === entry) transfers.delete(temp);
+            });
+          transfers.set(temp, entry);
+          shared = entry;
+        }
+        shared.users++;
+        onProgress?.(shared.last ?? { bytes: 0, total: null });
         try {
-          await Promise.race([transfer, failed]);
+          await Promise.race([shared.promise, failed]);
         } catch (error) {
-          void transfer.then(
-            () => remove(temp),
-            () => remove(temp),
-          );
+          shared.users--;
           if (error instanceof DownloadError) throw error;
           if (now() - lastByte >= stallMs) {
             throw new DownloadError("stalled", `no byte for ${stallMs} ms`, null, { cause: error });
           }
-          throw new DownloadError("network", "download failed", null, { cause: error });
+          throw pluginFailure(error, headStatus);
         }
         // iOS reports progress at most every 100 ms and not at the end: the file says what came.
         const size = await sizeOf(temp);
@@ -480,8 +676,11 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
         clearInterval(watchdog);
         signal?.removeEventListener("abort", giveUp);
         void listener?.remove();
-        if (!done) await partial.discard().catch(() => {});
-        else await partial.close();
+        if (done) await partial.close();
+        // Still running: it ends, and its file goes, by itself, unless a new download takes it over.
+        else if (shared !== undefined && !shared.settled) {
+          /* left to the transfer */
+        } else await partial.discard().catch(() => {});
       }
     };
     const finished = run().finally(() => {
@@ -502,6 +701,27 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
   const downloader: Downloader = {
     start(request) {
       const chosen = (async (): Promise<DownloadTask> => {
+        await ready;
+        const temp = `${PARTIAL}/${partialName(request.key)}.part`;
+        const running = transfers.get(temp);
+        if (running !== undefined && !running.settled && running.url === request.url) {
+          // The plugin still downloads this file for a caller that gave up: taken over as it is.
+          writing.add(temp);
+          return whole(
+            request,
+            {
+              close: async () => {
+                writing.delete(temp);
+              },
+              discard: async () => {
+                writing.delete(temp);
+                await remove(temp);
+              },
+            },
+            temp,
+            null,
+          );
+        }
         await sweep().catch(() => {});
         let partial: PartialFile;
         try {
@@ -514,21 +734,22 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
         const ranged = (seed?: PartialState) =>
           rangedDownload({ transport, open: async () => partial, ...(seed ? { seed } : {}) }, request);
         if (partial.kept !== null) return ranged();
-        let seed: PartialState | null;
+        let probed: { seed: PartialState | null; status: number };
         try {
-          seed = await probe(request);
+          probed = await probe(request);
         } catch (error) {
           await partial.discard();
           throw error;
         }
-        if (seed !== null) return ranged(seed);
-        return whole(request, partial, `${PARTIAL}/${partialName(request.key)}.part`);
+        if (probed.seed !== null) return ranged(probed.seed);
+        return whole(request, partial, `${PARTIAL}/${partialName(request.key)}.part`, probed.status);
       })();
       const done = chosen.then((task) => task.done);
       done.catch(() => {});
       return { done, read: (start, end) => chosen.then((task) => task.read(start, end)) };
     },
     async discard(key) {
+      await ready;
       await (await openPartial(key)).discard();
     },
   };
@@ -536,11 +757,47 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
   return {
     downloader,
     async directory() {
+      await ready;
       return (await uriOf("")).replace(/\/+$/, "");
     },
     download: (url, name, options: SaveOptions) =>
       downloader.start({ ...options, url, key: name, name }).done,
+    // One GET through the native layer (the page's fetch would need the host's cross-origin answers).
+    async fetchUnsaved(url, { maxBytes, stallMs = STALL_MS, signal, onProgress }: DownloadOptions) {
+      let response: HttpResponse;
+      try {
+        response = await Promise.race([
+          http.request({
+            url,
+            method: "GET",
+            headers: { "Accept-Encoding": "identity" },
+            responseType: "arraybuffer",
+            connectTimeout: stallMs,
+            readTimeout: stallMs,
+          }),
+          ...(signal ? [aborted(signal)] : []),
+        ]);
+      } catch (error) {
+        if (signal?.aborted) throw abortedBy(signal);
+        if (isTimeout(error))
+          throw new DownloadError("stalled", `no byte for ${stallMs} ms`, null, { cause: error });
+        throw new DownloadError("network", "request failed", null, { cause: error });
+      }
+      const { status } = response;
+      if (status >= 400) throw new DownloadError("refused", `answered ${status}`, status);
+      if (status < 200 || status > 299 || typeof response.data !== "string") {
+        throw new DownloadError("network", `unexpected answer ${status}`);
+      }
+      const bytes = fromBase64(response.data);
+      if (bytes.length > maxBytes) throw new DownloadError("too-large", "over the limit", bytes.length);
+      onProgress?.({ bytes: bytes.length, total: bytes.length });
+      return {
+        blob: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "application/pdf" }),
+        head: bytes.slice(0, HEAD_BYTES),
+      };
+    },
     async open(name): Promise<DocumentSource | null> {
+      await ready;
       try {
         const { uri, type } = await plugin.stat({ directory, path: name });
         return type === "file" ? { kind: "url", url: fileSrc(uri) } : null;
@@ -549,9 +806,11 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
       }
     },
     async names() {
+      await ready;
       return (await list("")).filter((f) => f.type === "file").map((f) => f.name);
     },
     async clear() {
+      await ready;
       for (const file of await list("")) {
         if (file.type === "file") await plugin.deleteFile({ directory, path: file.name });
       }

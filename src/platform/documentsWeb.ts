@@ -184,10 +184,26 @@ export function opfsFiles(open: typeof openWorkerFile = openWorkerFile): WebFile
           ]);
           try {
             await written.move(target, name);
-          } catch {
-            // A browser that does not move onto an existing file: the old copy goes, then the move.
-            await target.removeEntry(name).catch(() => {});
-            await written.move(target, name);
+          } catch (first) {
+            // A browser that does not move onto an existing file: the old copy steps aside, and
+            // comes back if the new one still cannot take its place (no sweep takes it meanwhile).
+            const old = (await target.getFileHandle(name).catch(() => {
+              throw first;
+            })) as MovableHandle;
+            const aside = `${dataName}.old`;
+            writing.add(aside);
+            try {
+              await old.move(dir, aside);
+              try {
+                await written.move(target, name);
+              } catch (error) {
+                await old.move(target, name).catch(() => {});
+                throw error;
+              }
+              await remove(dir, aside);
+            } finally {
+              writing.delete(aside);
+            }
           }
           await remove(dir, stateName);
         },

@@ -156,6 +156,10 @@ async function streamInto(
     } catch (error) {
       throw failure(error, "request failed");
     }
+    if (response.status >= 400) {
+      void response.body?.cancel().catch(() => {});
+      throw new DownloadError("refused", `answered ${response.status}`, response.status);
+    }
     const total = announcedSize(response.headers);
     if (total !== null && total > maxBytes) {
       void response.body?.cancel().catch(() => {});

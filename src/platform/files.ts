@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import type { DocumentSource, DocumentsStore } from "./documentTypes";
-import { type DownloadOptions, HEAD_BYTES } from "./download";
+import { type DownloadOptions, downloadToMemory, HEAD_BYTES } from "./download";
 import { DownloadQueue } from "./downloadQueue";
 import { log } from "./log";
 
@@ -87,9 +87,9 @@ export async function documentPath(name: string): Promise<string> {
 }
 
 /**
- * Downloads `url` and saves it under `name`, replacing the copy saved before. The status is not
- * examined; but only a body that is a PDF is ever saved (a captive portal's page or a server's
- * error page would otherwise destroy the notes a student reads offline, or be listed as saved).
+ * Downloads `url` and saves it under `name`, replacing the copy saved before. An error status
+ * rejects ("refused", with the status), and only a body that is a PDF is ever saved (a captive
+ * portal's page would otherwise destroy the notes a student reads offline, or be listed as saved).
  * Resolves true when the new body was saved, false when it was not a PDF and nothing changed.
  */
 export async function downloadDocument(
@@ -106,6 +106,19 @@ export async function downloadDocument(
     { signal, onProgress },
   );
   return queued.done;
+}
+
+/**
+ * Fetches `url` into memory and keeps nothing: for a document that cannot be kept (no storage, no
+ * room), to show it this once. An error status rejects as "refused".
+ */
+export async function downloadUnsaved(
+  url: string,
+  options: DownloadOptions,
+): Promise<{ blob: Blob; head: Uint8Array }> {
+  const store_ = await documents().catch(() => null);
+  if (store_?.fetchUnsaved !== undefined) return store_.fetchUnsaved(url, options);
+  return downloadToMemory(url, options);
 }
 
 /** The saved copy of `name`, or null. */

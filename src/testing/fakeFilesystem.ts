@@ -29,6 +29,8 @@ import type { AddressInfo } from "node:net";
  *   a 2xx answer, creating every missing folder; its own directory names are CACHE and LIBRARY, every
  *   other one (DATA, LIBRARY_NO_CLOUD) means Documents. Both follow redirects (Android unless
  *   `disableRedirects`); both send progress at most every 100 ms, Android once more at the end.
+ *   A full disk: Android's write rejects "Error downloading file: write failed: ENOSPC (…)", iOS's
+ *   move into place "Unable to download file: …not enough space".
  * - `writeFile` / `appendFile` (the same call on Android, `append` set; `saveFile` / `appendData` on
  *   iOS): without `encoding` the data is base64 and must be, else the call rejects; a missing folder
  *   rejects unless `recursive`; a path that is a folder rejects. Append adds to the end (a missing
@@ -309,6 +311,12 @@ export function fakeFilesystem(platform: NativePlatform) {
       writeFile(abs, Buffer.alloc(0));
       await new Promise<void>((done, fail) => {
         res.on("data", (chunk: Buffer) => {
+          // FileOutputStream.write on a full disk: IOException, its errno words.
+          if (disk.full) {
+            fail(new PluginError("Error downloading file: write failed: ENOSPC (No space left on device)"));
+            res.destroy();
+            return;
+          }
           const entry = entries.get(abs);
           if (entry?.type === "file") entry.content = Buffer.concat([entry.content, chunk]);
           bytes += chunk.length;
@@ -354,6 +362,13 @@ export function fakeFilesystem(platform: NativePlatform) {
       mkdirs(parentOf(abs));
     } catch (error) {
       throw new PluginError(`Unable to download file: ${(error as Error).message}`, "DOWNLOAD");
+    }
+    // FileManager's move of the downloaded file into place, on a full disk.
+    if (disk.full) {
+      throw new PluginError(
+        "Unable to download file: The file couldn’t be saved because there isn’t enough space.",
+        "DOWNLOAD",
+      );
     }
     removeTree(abs);
     writeFile(abs, Buffer.concat(chunks));

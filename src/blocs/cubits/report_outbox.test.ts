@@ -52,6 +52,26 @@ const stored = () => JSON.parse(device.get("NIREL_OUTBOX") ?? "[]") as unknown[]
 /** A run of the app ends and a new one starts: only what the device holds remains. */
 const restart = () => resetOutboxForTests();
 
+const posOf = (req: RecordedRequest) => {
+  const body = req.json();
+  return typeof body === "object" && body !== null && "pos" in body ? body.pos : null;
+};
+
+/** The answer to the log at `pos` held back until `release` runs, then given as `reply`. */
+function heldLog(pos: string, reply: Reply) {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return {
+    release: () => release(),
+    reply: ((req, res) => {
+      if (posOf(req) === pos) void held.then(() => reply(req, res));
+      else ok(req, res);
+    }) satisfies Reply,
+  };
+}
+
 describe("a live viewing report", () => {
   it.each<[string, Reply, number]>([
     ["delivered", ok, 0],
@@ -59,6 +79,8 @@ describe("a live viewing report", () => {
     ["refused in the body", json({ status: 409 }), 0],
     ["without an answer", hangUp, 1],
     ["met by a server failure", json({ status: 500 }, 503), 1],
+    ["timed out on the way (408)", json({ status: 408 }, 408), 1],
+    ["met by a busy service (429)", json({ status: 429 }, 429), 1],
   ])("%s: kept %i", async (_case, reply, kept) => {
     backend.route(LOG, reply);
     await new VideoCubit().updateVideoLog({ courseId: "3", videoId: "303", pos: "12", status: "0" });
@@ -84,26 +106,6 @@ describe("a live viewing report", () => {
       { kind: "log", body: logBody("303", "20") },
     ]);
   });
-
-  const posOf = (req: RecordedRequest) => {
-    const body = req.json();
-    return typeof body === "object" && body !== null && "pos" in body ? body.pos : null;
-  };
-
-  /** The answer to the log at `pos` held back until `release` runs, then given as `reply`. */
-  function heldLog(pos: string, reply: Reply) {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    return {
-      release: () => release(),
-      reply: ((req, res) => {
-        if (posOf(req) === pos) void held.then(() => reply(req, res));
-        else ok(req, res);
-      }) satisfies Reply,
-    };
-  }
 
   it.each<[string, Reply]>([
     ["a late server failure", json({ status: 503 }, 503)],
@@ -184,6 +186,8 @@ describe("sending the kept reports", () => {
     ["a refusal in the body drops it too", json({ status: 422 }), 3, 0],
     ["no answer stops the pass and keeps all, in order", hangUp, 1, 3],
     ["a server failure stops it as well", json({ status: 500 }, 500), 1, 3],
+    ["a time-out on the way (408) keeps it for later", json({ status: 408 }, 408), 1, 3],
+    ["a busy service (429) keeps it for later", json({ status: 429 }, 429), 1, 3],
   ])("%s", async (_case, visitReply, requests, left) => {
     await keepThree();
     backend.route(VISIT, visitReply);
@@ -245,6 +249,59 @@ describe("sending the kept reports", () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(device.has("NIREL_OUTBOX")).toBe(false);
     restart();
+    expect(await keptReports()).toEqual([]);
+  });
+});
+
+describe("the pass and a live log of the same video", () => {
+  const positions = () => backend.requests.map(posOf);
+
+  async function keepOld() {
+    backend.route(LOG, hangUp);
+    await sendReport("log", "tok", logBody("303", "10"));
+    restart();
+    backend.requests.length = 0;
+  }
+
+  it.each<[string, Reply, (string | null)[], number]>([
+    // case, answer to the live log, positions the service received in order, entries left
+    ["the live one is delivered: the kept older one is never sent", ok, ["25"], 0],
+    ["the live one finds no answer: it takes the older one's place", hangUp, ["25", "25"], 1],
+  ])("a pass that starts while a newer position travels waits for it: %s", async (_c, reply, seen, left) => {
+    await keepOld();
+    const slow = heldLog("25", reply);
+    backend.route(LOG, slow.reply);
+    const liveSend = sendReport("log", "tok", logBody("303", "25"));
+    await vi.waitFor(() => expect(backend.requests).toHaveLength(1));
+    const pass = flushReports();
+    backend.route(LOG, (req, res) => (posOf(req) === "25" ? reply(req, res) : ok(req, res)));
+    slow.release();
+    await liveSend;
+    await pass;
+    expect(positions()).toEqual(seen);
+    expect(await keptReports()).toEqual(left === 0 ? [] : [{ kind: "log", body: logBody("303", "25") }]);
+  });
+
+  it("a live log waits for the pass's request of the same video to be answered", async () => {
+    await keepOld();
+    const slow = heldLog("10", ok);
+    let answered = false;
+    let liveCameEarly = false;
+    backend.route(LOG, (req, res) => {
+      if (posOf(req) === "25") liveCameEarly = !answered;
+      slow.reply(req, res);
+    });
+    const pass = flushReports();
+    await vi.waitFor(() => expect(backend.requests).toHaveLength(1));
+    const liveSend = sendReport("log", "tok", logBody("303", "25"));
+    // Time for a live log that does not wait to arrive (on a busy machine it may not: then this
+    // passes without proving anything, never the other way).
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    answered = true;
+    slow.release();
+    await Promise.all([pass, liveSend]);
+    expect(liveCameEarly).toBe(false);
+    expect(positions()).toEqual(["10", "25"]);
     expect(await keptReports()).toEqual([]);
   });
 });

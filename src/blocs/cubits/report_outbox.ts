@@ -43,6 +43,13 @@ const slot = (entry: Entry): string | null =>
 let sequence = 0;
 // The newest log delivered this run, per video: an older one must never follow it.
 const delivered = new Map<string, number>();
+/**
+ * Logs on their way, per video: the live ones (the newest), and the one the pass is sending. The
+ * service keeps the last it receives, so an older kept log is never sent while a newer one travels,
+ * and a live log waits for the pass's request of the same video to be answered.
+ */
+const live = new Map<string, { seq: number; answered: Promise<unknown> }>();
+let passing: { slot: string; answered: Promise<unknown> } | null = null;
 
 /** Whether a log newer than this one has already reached the service. */
 function overtaken(entry: Entry): boolean {
@@ -57,10 +64,14 @@ function markDelivered(entry: Entry): void {
 
 type Verdict = "delivered" | "refused" | "keep";
 
-/** No answer or a server failure is worth another try; a refusal never is. */
+// Statuses that say nothing of the report itself: a time-out on the way, a busy service (as for
+// kept payments).
+const NOT_FINAL = new Set([408, 429]);
+
+/** No answer, a server failure or a busy service is worth another try; a refusal never is. */
 function verdictOf(outcome: Outcome): Verdict {
   const { status, text } = outcome;
-  if (status === null || status >= 500) return "keep";
+  if (status === null || status >= 500 || NOT_FINAL.has(status)) return "keep";
   if (status !== 200) return "refused";
   const envelope = readEnvelope(text);
   // The body of an accepted request that cannot be read still means the backend has it.
@@ -167,16 +178,24 @@ export async function sendReport(kind: ReportKind, token: string | null, body: J
   const entry: Entry = { kind, body: { ...body } };
   sequenceOf.set(entry, ++sequence);
   const started = generation;
-  const verdict = verdictOf(await requestOutcome(endpoints[kind](token, entry.body)));
-  // A report of a session that has ended since is not kept for the next one.
-  if (started !== generation) return;
+  const key = slot(entry);
+  let handled = () => {};
+  const mark = { seq: seq(entry), answered: new Promise<void>((resolve) => (handled = resolve)) };
   try {
+    if (key !== null && passing?.slot === key) await passing.answered.catch(() => {});
+    if (key !== null) live.set(key, mark);
+    const verdict = verdictOf(await requestOutcome(endpoints[kind](token, entry.body)));
+    // A report of a session that has ended since is not kept for the next one.
+    if (started !== generation) return;
     // Without a token nothing was sent, and there is no session to send it for later.
     if (verdict === "keep" && token !== null) await keep(entry);
     else if (verdict === "delivered") await settle(entry);
   } catch (error) {
     // The device could not read the outbox: this report goes, the kept ones stay as they were.
     log("Viewing report not kept:", String(error));
+  } finally {
+    if (key !== null && live.get(key) === mark) live.delete(key);
+    handled();
   }
 }
 
@@ -195,7 +214,22 @@ export function flushReports(): Promise<void> {
           await persist();
           continue;
         }
-        const verdict = verdictOf(await requestOutcome(endpoints[entry.kind](token, entry.body)));
+        const key = slot(entry);
+        const travelling = key === null ? undefined : live.get(key);
+        if (travelling !== undefined && travelling.seq > seq(entry)) {
+          // A newer position of this video is on its way: once it is answered, it has either made
+          // this one needless (delivered) or taken its place in the list (kept).
+          await travelling.answered.catch(() => {});
+          continue;
+        }
+        const outcome = requestOutcome(endpoints[entry.kind](token, entry.body));
+        if (key !== null) passing = { slot: key, answered: outcome };
+        let verdict: Verdict;
+        try {
+          verdict = verdictOf(await outcome);
+        } finally {
+          passing = null;
+        }
         if (started !== generation) return;
         if (verdict === "keep") return;
         if (verdict === "refused") log(`Viewing report refused and dropped: ${entry.kind}`);
@@ -233,7 +267,7 @@ export function startReportOutbox(users: StateSource<UserState>): () => void {
   };
 }
 
-/** The number of kept reports (for tests and diagnostics). */
+/** The kept reports, in the order they will be sent (for tests and diagnostics). */
 export async function keptReports(): Promise<ReadonlyArray<{ kind: ReportKind; body: JsonBody }>> {
   return [...(await load())];
 }
@@ -241,6 +275,8 @@ export async function keptReports(): Promise<ReadonlyArray<{ kind: ReportKind; b
 /** Tests: forget the in-memory view, as a restart does. */
 export function resetOutboxForTests(): void {
   delivered.clear();
+  live.clear();
+  passing = null;
   sequence = 0;
   entries = null;
   loading = null;

@@ -22,8 +22,9 @@ export class SliderCubit extends Cubit<SliderState> {
       if (envelope === null || failure !== null) return this.emit(new NoSlider(failure ?? "noAnswer"));
       this.emit(new SliderData(mapList(envelope.data, Sliders.map, "Sliders")));
     } catch {
-      // An answer whose records cannot be read shows like no answer: no banners.
-      this.emit(new NoSlider());
+      // An answer whose records cannot be read: the service answered, with nothing this app can
+      // show (as a refusal, not a lost connection): no banners.
+      this.emit(new NoSlider("refused"));
     }
   }
 }

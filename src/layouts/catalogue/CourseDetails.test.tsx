@@ -9,6 +9,7 @@ import { type Navigator, NavigatorHost, useNavigator } from "../../kit/navigator
 import { screens } from "../../routes";
 import { hideToast } from "../../platform/toast";
 import { courseJson, type JsonRecord, videosJson } from "../../testing/fixtures";
+import type { PdfViewProps } from "../pdf/PdfView";
 import { useFakeNetwork } from "../../testing/fakeNetwork";
 import { hangUp, json, type Reply, startBackend, type TestBackend } from "../../testing/httpServer";
 import { useMemoryDeviceValues, useMemoryStore } from "../../testing/memoryStore";
@@ -66,7 +67,15 @@ afterEach(async () => {
 // The players as the route table would open them.
 const testScreens = {
   ...screens,
-  pdfView: Object.assign(({ item }: { item: Videos }) => <p>PdfView {item.id}</p>, { preload: preloads.pdf }),
+  pdfView: Object.assign(
+    ({ item, list }: PdfViewProps) => (
+      <>
+        <p>PdfView {item.id}</p>
+        <p>{list ? `from ${list.section} ${list.courseId}/${list.subId}` : "from no list"}</p>
+      </>
+    ),
+    { preload: preloads.pdf },
+  ),
   audioLayout: Object.assign(({ item }: { item: Videos }) => <p>AudioLayout {item.id}</p>, {
     preload: preloads.audio,
   }),
@@ -284,18 +293,23 @@ describe("CourseDetails access", () => {
   });
 
   it.each([
-    ["Audios", /Audio 1/, "AudioLayout 71"],
-    ["Q. Papers", /Paper 1/, "PdfView 81"],
-    ["I.Q. Papers", /Test 1/, "PdfView 91"],
-  ])("an owned course's %s item opens its screen", async (label, item, opens) => {
-    routeCourse({ access: "1" });
-    routeSections();
-    mount();
-    await screen.findByRole("article", { name: "Course" });
-    fireEvent.click(tab(label));
-    fireEvent.click(await screen.findByRole("button", { name: item }));
-    expect(await screen.findByText(opens)).toBeTruthy();
-  });
+    ["Audios", /Audio 1/, "AudioLayout 71", null],
+    ["PDFs", /Notes 1/, "PdfView 61", "from PDFs 12/4"],
+    ["Q. Papers", /Paper 1/, "PdfView 81", "from Paper 12/4"],
+    ["I.Q. Papers", /Test 1/, "PdfView 91", "from Test 12/4"],
+  ])(
+    "an owned course's %s item opens its screen, a document with the list it came from",
+    async (label, item, opens, list) => {
+      routeCourse({ access: "1" });
+      routeSections();
+      mount();
+      await screen.findByRole("article", { name: "Course" });
+      fireEvent.click(tab(label));
+      fireEvent.click(await screen.findByRole("button", { name: item }));
+      expect(await screen.findByText(opens)).toBeTruthy();
+      if (list !== null) expect(screen.getByText(list)).toBeTruthy();
+    },
+  );
 
   it("a pending course's audio, paper and test items show the toast and open nothing", async () => {
     routeCourse({ access: "2" });

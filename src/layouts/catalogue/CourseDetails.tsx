@@ -157,7 +157,14 @@ export function CourseDetails({ course }: CourseDetailsProps) {
       if (video) void navigator.open("videoLayout", { videoId: item.id, courseId: item.courseId });
       else if (key === "Audios") void navigator.open("audioLayout", { item });
       // Back from the viewer, the list shows whether the document is now saved on the device.
-      else void navigator.open("pdfView", { item }).then(refreshSaved);
+      else {
+        const list = {
+          section: key === "Paper" || key === "Test" ? key : "PDFs",
+          courseId: id,
+          subId: categoryId,
+        } as const;
+        void navigator.open("pdfView", { item, list }).then(refreshSaved);
+      }
     } else if (loaded.access === "2" && !video) {
       showToast("Payment pending");
     } else {

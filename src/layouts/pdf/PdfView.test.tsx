@@ -12,21 +12,26 @@ import { type Navigator, NavigatorHost, useNavigator } from "../../kit/navigator
 import { videosJson } from "../../testing/fixtures";
 import { memoryDocuments } from "../../testing/memoryDocuments";
 import { useFakeNetwork } from "../../testing/fakeNetwork";
-import { hangUp, raw, type Reply, startBackend, type TestBackend } from "../../testing/httpServer";
+import { hangUp, json, raw, type Reply, startBackend, type TestBackend } from "../../testing/httpServer";
 import { until } from "../../testing/until";
 import { RECONNECT_SETTLE_MS, resetNetworkForTests } from "../../platform/network";
+import type { ItemList } from "./documentAddress";
 import {
   DOWNLOAD_FAILED,
+  GONE,
   KEPT_COPY,
   NO_FILE_NAME,
+  NO_ROOM,
   NOT_A_PDF,
+  REFUSED,
   OFFLINE_COPY,
   PdfView,
-  SAVE_FAILED,
   SAVED_COPY,
+  SERVICE_FAILED,
   tooLarge,
   UNSAVED,
 } from "./PdfView";
+import { useMemoryStore } from "../../testing/memoryStore";
 
 // The engine draws in a real browser (end-to-end tests); here it only shows what it was handed.
 vi.mock("./pdfEngine", () => ({ loadPdfEngine: () => Promise.resolve() }));
@@ -77,24 +82,21 @@ function pdfReply(body: Buffer | string, type = "application/pdf", status = 200)
   };
 }
 
-function Opener({ path }: { path: string }) {
+const itemJson = (videoPath: string) =>
+  videosJson({ title: "Unit 1: Introduction", subTitle: "Programming in C", videoPath, contentType: "pdf" });
+
+function Opener({ path, list }: { path: string; list?: ItemList }) {
   const nav = useNavigator();
   navigator = nav;
   useEffect(() => {
-    const item = Videos.map(
-      videosJson({
-        title: "Unit 1: Introduction",
-        subTitle: "Programming in C",
-        videoPath: backend.url + path,
-      }),
-    );
-    void nav.push(<PdfView item={item} />);
-  }, [nav, path]);
+    const item = Videos.map(itemJson(backend.url + path));
+    void nav.push(<PdfView item={item} {...(list ? { list } : {})} />);
+  }, [nav, path, list]);
   return <h1>Course screen</h1>;
 }
 
-function openPdf(path: string) {
-  render(<NavigatorHost routes={{ "/": () => <Opener path={path} /> }} initialRoute="/" />);
+function openPdf(path: string, list?: ItemList) {
+  render(<NavigatorHost routes={{ "/": () => <Opener path={path} list={list} /> }} initialRoute="/" />);
 }
 
 async function saved(name: string): Promise<string | null> {
@@ -158,8 +160,10 @@ describe("PdfView", () => {
       "an error status with an error page",
       "/x/gone.pdf",
       pdfReply("<h1>Not found</h1>", "text/html", 404),
-      NOT_A_PDF,
+      GONE,
     ],
+    ["a refused address", "/x/expired.pdf", pdfReply("<h1>Forbidden</h1>", "text/html", 403), REFUSED],
+    ["a failing service", "/x/busy.pdf", pdfReply("<h1>Oops</h1>", "text/html", 503), SERVICE_FAILED],
     ["an address ending in /", "/media/pdf/", raw("%PDF-1.4"), NO_FILE_NAME],
     ["a dropped connection", "/x/cut.pdf", hangUp, DOWNLOAD_FAILED],
   ])("shows why it cannot open %s, with the way back", async (_case, path, reply, reason) => {
@@ -201,11 +205,13 @@ describe("PdfView", () => {
     expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
   });
 
-  it("says the file could not be saved when the write fails", async () => {
+  it("shows a document that arrived but could not be kept (no room), unsaved, saying why", async () => {
     documents.state.failWrites = true;
     backend.route("GET /media/pdf/unit1.pdf", pdfReply(PDF));
     openPdf("/media/pdf/unit1.pdf");
-    expect((await screen.findByRole("alert")).textContent).toContain(SAVE_FAILED);
+    expect((await screen.findByTestId("viewer")).textContent).toBe("%PDF-1.4");
+    expect(screen.getByRole("status").textContent).toBe(NO_ROOM);
+    expect(screen.queryByRole("alert")).toBeNull();
     expect([...documents.saved.keys()]).toEqual([]);
   });
 
@@ -234,6 +240,69 @@ describe("PdfView", () => {
     openPdf("/media/pdf/scan.pdf");
     expect((await screen.findByRole("alert")).textContent).toContain(tooLarge(3 * 1024 * 1024, 1024 * 1024));
     expect([...documents.saved.keys()]).toEqual([]);
+  });
+});
+
+describe("PdfView with a refused address", () => {
+  const list: ItemList = { section: "PDFs", courseId: "12", subId: "7" };
+  const LIST = "GET /api/course_pdf/12/7";
+  const listGiving = (path: string) => json({ status: 200, data: [itemJson(backend.url + path)] });
+  const asked = () => backend.requests.map((r) => `${r.method} ${r.url}`);
+
+  beforeEach(() => {
+    useMemoryStore({ TOKEN: "tok" });
+  });
+
+  it("asks the item's list once for a fresh address, and shows the document from it", async () => {
+    backend.route("GET /media/pdf/old/unit1.pdf", pdfReply("<h1>Expired</h1>", "text/html", 403));
+    backend.route(LIST, listGiving("/media/pdf/new/unit1.pdf"));
+    backend.route("GET /media/pdf/new/unit1.pdf", pdfReply(PDF));
+    openPdf("/media/pdf/old/unit1.pdf", list);
+    expect((await screen.findByTestId("viewer")).textContent).toBe("%PDF-1.4");
+    expect(asked()).toEqual(["GET /media/pdf/old/unit1.pdf", LIST, "GET /media/pdf/new/unit1.pdf"]);
+    expect(backend.requests[1]?.headers.authorization).toBe("tok");
+    expect(await saved("unit1.pdf")).toBe(PDF.toString("latin1"));
+  });
+
+  it.each<[string, number, string]>([
+    ["refused (403)", 403, REFUSED],
+    ["gone (404)", 404, GONE],
+  ])(
+    '%s with no fresh address: says so, and "Try again" asks the list, not the refused address',
+    async (_c, code, reason) => {
+      backend.route("GET /media/pdf/old/unit1.pdf", pdfReply("<h1>No</h1>", "text/html", code));
+      backend.route(LIST, listGiving("/media/pdf/old/unit1.pdf"));
+      openPdf("/media/pdf/old/unit1.pdf", list);
+      expect((await screen.findByRole("alert")).textContent).toContain(reason);
+      expect(asked()).toEqual(["GET /media/pdf/old/unit1.pdf", LIST]);
+      // The list has a fresh address by now: "Try again" asks it once, then the new address.
+      backend.route(LIST, listGiving("/media/pdf/new/unit1.pdf"));
+      backend.route("GET /media/pdf/new/unit1.pdf", pdfReply(PDF));
+      act(() => screen.getByRole("button", { name: "Try again" }).click());
+      expect((await screen.findByTestId("viewer")).textContent).toBe("%PDF-1.4");
+      expect(asked()).toEqual(["GET /media/pdf/old/unit1.pdf", LIST, LIST, "GET /media/pdf/new/unit1.pdf"]);
+    },
+  );
+
+  it('a "Try again" while the list still gives the refused address sends only the list request', async () => {
+    backend.route("GET /media/pdf/old/unit1.pdf", pdfReply("<h1>No</h1>", "text/html", 403));
+    backend.route(LIST, listGiving("/media/pdf/old/unit1.pdf"));
+    openPdf("/media/pdf/old/unit1.pdf", list);
+    await screen.findByRole("alert");
+    act(() => screen.getByRole("button", { name: "Try again" }).click());
+    await vi.waitFor(() => expect(asked()).toHaveLength(3));
+    expect((await screen.findByRole("alert")).textContent).toContain(REFUSED);
+    expect(asked()).toEqual(["GET /media/pdf/old/unit1.pdf", LIST, LIST]);
+  });
+
+  it("keeps showing the copy saved before when the address is refused", async () => {
+    backend.route("GET /media/pdf/old/unit1.pdf", pdfReply(PDF));
+    await readOnce("/media/pdf/old/unit1.pdf");
+    backend.route("GET /media/pdf/old/unit1.pdf", pdfReply("<h1>No</h1>", "text/html", 403));
+    backend.route(LIST, listGiving("/media/pdf/old/unit1.pdf"));
+    openPdf("/media/pdf/old/unit1.pdf", list);
+    expect((await screen.findByTestId("viewer")).textContent).toBe("%PDF-1.4");
+    expect(screen.getByRole("status").textContent).toBe(KEPT_COPY);
   });
 });
 

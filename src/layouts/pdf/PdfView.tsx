@@ -4,11 +4,13 @@ import { network } from "../../platform/network";
 import { documentKey } from "../../localdata/readingPlaces";
 import type { Videos } from "../../models/Videos";
 import { AppBar, TwoLineTitle } from "../../res/AppBar";
+import { useState } from "react";
+import { documentAddress, type ItemList } from "./documentAddress";
 import { useDocumentPhase } from "./documentPhase";
 import { Downloading } from "./Downloading";
 import { ENGINE_MISSING } from "./openedPdf";
 import { PdfPages } from "./pdfPages";
-import { DOWNLOAD_FAILED, STALLED } from "./pdfFile";
+import { DOWNLOAD_FAILED, GONE, REFUSED, SERVICE_FAILED, STALLED } from "./pdfFile";
 import { usePdfWorker } from "./pdfWorker";
 import css from "./PdfView.module.css";
 import look from "../../res/Look.module.css";
@@ -18,11 +20,15 @@ export { KEPT_COPY, NOT_A_PDF, OFFLINE_COPY, SAVED_COPY } from "./documentPhase"
 export {
   createFileOfPdfUrl,
   DOWNLOAD_FAILED,
+  GONE,
   megabytes,
   NO_FILE_NAME,
+  NO_ROOM,
   type PdfFile,
   PdfFileError,
+  REFUSED,
   SAVE_FAILED,
+  SERVICE_FAILED,
   STALLED,
   tooLarge,
   UNSAVED,
@@ -30,15 +36,26 @@ export {
 
 export interface PdfViewProps {
   item: Videos;
+  /** The course list the item came from: asked for a fresh address when its own is refused. */
+  list?: ItemList;
 }
 
 const COULD_NOT_OPEN = "Could not open this document.";
 
-// What the connection may mend: these failures offer "Try again".
-const RETRYABLE: readonly string[] = [DOWNLOAD_FAILED, STALLED, ENGINE_MISSING];
+// What the connection, or a fresh address, may mend: these failures offer "Try again".
+const RETRYABLE: readonly string[] = [
+  DOWNLOAD_FAILED,
+  STALLED,
+  ENGINE_MISSING,
+  REFUSED,
+  GONE,
+  SERVICE_FAILED,
+];
 
-export function PdfView({ item }: PdfViewProps) {
-  const { phase, fail, retry, attempt } = useDocumentPhase(item.videoPath);
+export function PdfView({ item, list }: PdfViewProps) {
+  // Kept across tries: a refused address is renewed once, not asked again as it was.
+  const [address] = useState(() => documentAddress(item, list ?? null));
+  const { phase, fail, retry, attempt } = useDocumentPhase(item.videoPath, address);
   // Started with the screen, so it is up by the time the download ends.
   const worker = usePdfWorker(attempt);
   const again = useRef(retry);

@@ -12,7 +12,8 @@ import {
 import { log } from "../../platform/log";
 import { network } from "../../platform/network";
 import { loadPdfEngine } from "./pdfEngine";
-import { createFileOfPdfUrl, DOWNLOAD_FAILED, PdfFileError, SAVE_FAILED, STALLED, UNSAVED } from "./pdfFile";
+import type { DocumentAddress } from "./documentAddress";
+import { createFileOfPdfUrl, DOWNLOAD_FAILED, PdfFileError, SAVE_FAILED, STALLED } from "./pdfFile";
 
 export const NOT_A_PDF = "The file received is not a PDF document.";
 export const SAVED_COPY = "The download did not complete: this is the copy saved on this device.";
@@ -38,7 +39,7 @@ export interface DocumentPhase {
  * Downloads the document at `url` and opens the file, or the copy saved before when the download
  * fails; gives the phase, and ways for the viewer to report a file it cannot show and to try again.
  */
-export function useDocumentPhase(url: string): DocumentPhase {
+export function useDocumentPhase(url: string, address?: DocumentAddress): DocumentPhase {
   const [phase, setPhase] = useState<Phase>({ kind: "downloading", progress: null });
   const [attempt, setAttempt] = useState(0);
 
@@ -52,7 +53,7 @@ export function useDocumentPhase(url: string): DocumentPhase {
       let notice: string | null = null;
       let name = fileNameOf(url);
       try {
-        const file = await createFileOfPdfUrl(url, {
+        const file = await createFileOfPdfUrl(address ?? url, {
           signal: controller.signal,
           onProgress: (progress) => {
             if (live) setPhase({ kind: "downloading", progress });
@@ -61,13 +62,14 @@ export function useDocumentPhase(url: string): DocumentPhase {
         if (!live) return;
         if (file.kind === "unsaved") {
           if (!looksLikePdf(file.head)) setPhase({ kind: "failed", reason: NOT_A_PDF });
-          else setPhase({ kind: "open", source: { kind: "blob", blob: file.blob }, notice: UNSAVED });
+          else setPhase({ kind: "open", source: { kind: "blob", blob: file.blob }, notice: file.notice });
           return;
         }
         name = file.name;
         if (!file.replaced) {
-          // Not a PDF, and so not saved: with no copy from before there is nothing to show.
-          if ((await openDocument(name).catch(() => null)) === null) throw new PdfFileError(NOT_A_PDF);
+          // Not a PDF or refused, and so not saved: with no copy from before there is nothing to show.
+          if ((await openDocument(name).catch(() => null)) === null)
+            throw new PdfFileError(file.reason ?? NOT_A_PDF);
           notice = KEPT_COPY;
         }
       } catch (error) {

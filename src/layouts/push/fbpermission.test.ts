@@ -126,7 +126,7 @@ describe("fbpermission", () => {
     await fbpermission(standInMessaging);
     await vi.waitFor(() => expect(saved()).toHaveLength(1));
     expect(saved()[0]?.body.toString("utf8")).toBe('{"fcm_token":null}');
-    expect(logLines()).toContain("User granted permission: unavailable");
+    expect(logLines()).toContain("Notification permission not granted: unavailable");
   });
 
   it("goes on when the user refuses: the status is logged and the token still sent", async () => {
@@ -135,7 +135,8 @@ describe("fbpermission", () => {
     fake.permission.resolve("denied");
     fake.token.resolve(null);
     await fbpermission(fake.port);
-    expect(logLines()).toContain("User granted permission: denied");
+    expect(logLines()).toContain("Notification permission not granted: denied");
+    expect(logLines().some((l) => l.startsWith("User granted permission"))).toBe(false);
     expect(fake.calls).toContain("subscribeToTopic VideoPublish");
     await vi.waitFor(() => expect(saved()).toHaveLength(1));
     expect(saved()[0]?.json()).toEqual({ fcm_token: null });

@@ -47,7 +47,12 @@ export async function fbpermission(port: MessagingPort = messaging()): Promise<v
     return;
   }
 
-  log(`User granted permission: ${status}`);
+  // Only a grant is logged as one: a refusal (or no permission service) says what it was.
+  log(
+    status === "granted"
+      ? `User granted permission: ${status}`
+      : `Notification permission not granted: ${status}`,
+  );
 
   port.subscribeToTopic(PUSH_TOPIC).catch((error: unknown) => {
     log(`subscribeToTopic failed: ${errorText(error)}`);
