@@ -154,6 +154,7 @@ export class VideoPlayerController {
   /** Whether this player fills the screen (the Fullscreen API, or iOS Safari's own player). */
   get isFullscreen(): boolean {
     const video = this.element as HTMLVideoElement & { webkitDisplayingFullscreen?: boolean };
+    // eslint-disable-next-line compat/compat -- guard: undefined on iOS, checked on the next line
     const current = document.fullscreenElement;
     if (current !== null && current !== undefined && (current === video || current.contains(video)))
       return true;
