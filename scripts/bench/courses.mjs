@@ -148,11 +148,20 @@ function phoneNetworkRun(bare) {
     }, NOT_SHOWN_MS);
     const replay = await page.evaluate(async (n) => {
       const start = performance.now();
-      const text = await (await fetch(`/bench/courses-${n}.json`, { cache: "no-store" })).text();
-      JSON.parse(text);
-      const [entry] = performance.getEntriesByName(new URL(`/bench/courses-${n}.json`, location.href).href);
-      return { ms: performance.now() - start, wire: entry?.transferSize ?? null, raw: text.length };
+      try {
+        const text = await (await fetch(`/bench/courses-${n}.json`, { cache: "no-store" })).text();
+        JSON.parse(text);
+        const entries = performance.getEntriesByName(new URL(`/bench/courses-${n}.json`, location.href).href);
+        return {
+          ms: performance.now() - start,
+          wire: entries.at(-1)?.transferSize ?? null,
+          raw: text.length,
+        };
+      } catch (error) {
+        return { error: String(error), ms: performance.now() - start };
+      }
     }, LIST_ON_PHONE);
+    if (replay.error) throw new Error(`the list's file did not come after ${ms(replay.ms)}: ${replay.error}`);
     return {
       shown: shown.firstCard !== null,
       firstCard: shown.firstCard,
@@ -164,15 +173,74 @@ function phoneNetworkRun(bare) {
   });
 }
 
+// The same lists every run: a small seeded generator (mulberry32).
+function seeded(seed) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const TOPICS = [
+  "Programming",
+  "Data Structures",
+  "Algorithms",
+  "Operating Systems",
+  "Networks",
+  "Databases",
+  "Accountancy",
+  "Economics",
+  "Statistics",
+  "Kannada Literature",
+  "English Grammar",
+  "Physics",
+  "Chemistry",
+  "Mathematics",
+  "Business Studies",
+  "Taxation",
+  "Marketing",
+  "Electronics",
+];
+const KINDS = ["Complete Course", "Crash Course", "Exam Notes", "Solved Papers", "Lab Manual", "Revision"];
+const LEVELS = ["Unit 1", "Units 1-3", "Units 4-6", "Full Syllabus", "Model Papers", "Part A", "Part B"];
+
+function variedCourse(base, i, random) {
+  const pick = (list) => list[Math.floor(random() * list.length)];
+  const day = (from) => {
+    const when = new Date(Date.UTC(2024, 0, 1) + Math.floor(random() * 700 + from) * 86_400_000);
+    return `${when.toISOString().slice(0, 10)} ${String(Math.floor(random() * 24)).padStart(2, "0")}:${String(Math.floor(random() * 60)).padStart(2, "0")}:00`;
+  };
+  const price = 100 + Math.floor(random() * 40) * 50;
+  return {
+    ...base,
+    id: 100_000 + i,
+    title: `${pick(TOPICS)} ${pick(KINDS)}: ${pick(LEVELS)} (${i + 1})`,
+    price: String(price),
+    amount: String(price - Math.floor(random() * 4) * 50),
+    offer: String(Math.floor(random() * 5) * 10),
+    period: String(pick([0, 3, 6, 12])),
+    facultyId: 1 + Math.floor(random() * 400),
+    date: day(0),
+    update: day(30),
+    image: `${base.image.replace(/[^/]*$/, "")}${Math.floor(random() * 2 ** 32).toString(16)}.jpg`,
+  };
+}
+
 export async function measure() {
-  // The demo's own answer, its first course repeated with numbered titles.
+  // The demo's own answer, its first course varied as a catalogue's courses vary (titles, prices,
+  // dates, images), so that it compresses as a real list does, not as one record repeated.
   const session = await apiLogin();
   const original = await (
     await fetch(`${origin}/api/course/101`, { headers: { Authorization: session.TOKEN } })
   ).json();
   const base = original.data[0];
   for (const count of COURSE_COUNTS) {
-    const data = Array.from({ length: count }, (_, i) => ({ ...base, title: `${base.title} (${i + 1})` }));
+    const random = seeded(count);
+    const data = Array.from({ length: count }, (_, i) => variedCourse(base, i, random));
     writeFileSync(join(dist, "bench", `courses-${count}.json`), JSON.stringify({ ...original, data }));
   }
   const bare = await launchBareBrowser({ executablePath, args: BROWSER_ARGS });
