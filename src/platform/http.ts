@@ -129,7 +129,8 @@ export function nativeTransport(http: NativeHttp = CapacitorHttp): HttpTransport
       // are silences, never the body's length. Android (HttpURLConnection): `connectTimeout` bounds
       // the connection, `readTimeout` every read after it, the wait for the headers included. iOS
       // (URLRequest.timeoutInterval): one idle limit for the whole exchange, taken from
-      // `connectTimeout`, so there the start's limit also bounds each stall.
+      // `connectTimeout`, so there the start's limit also bounds each stall. Both stacks ask for
+      // compressed answers and inflate them themselves, as the browser does.
       const response = await http.request({
         url,
         method,
