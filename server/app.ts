@@ -1,6 +1,7 @@
 import type { Socket } from "node:net";
 import { resolve } from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { compressJson } from "./compression";
 import type { Ctx } from "./context";
 import { envelope } from "./context";
 import { allowOrigins } from "./cors";
@@ -177,6 +178,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   try {
+    await compressJson(app);
     await allowOrigins(app);
     const now = opts.clock ?? Date.now;
     const configured = opts.publicOrigin?.replace(/\/+$/, "");

@@ -1,4 +1,6 @@
 import { readdirSync, readFileSync } from "node:fs";
+import type { ServerResponse } from "node:http";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { Capacitor } from "@capacitor/core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -7,6 +9,7 @@ import {
   setHttpTransportForTests,
   webTransport,
 } from "../platform/http";
+import { courseJson } from "../testing/fixtures";
 import { useMemoryStore } from "../testing/memoryStore";
 import { fakeNativeHttp } from "../testing/nativeHttp";
 import { hangUp, json, raw, type Reply, startBackend, type TestBackend } from "../testing/httpServer";
@@ -26,7 +29,7 @@ import { getSubjectsApi } from "./getSubjectsApi";
 import { getVideoApi } from "./getVideoApi";
 import { loginApi } from "./loginApi";
 import { orderDetailApi } from "./orderDetailApi";
-import { REQUEST_TIMEOUT_MS, retryAfterSeconds, Told } from "./request";
+import { ANSWER_STALL_MS, ANSWER_START_MS, retryAfterSeconds, Told } from "./request";
 import { saveFbTokenApi } from "./saveFbTokenApi";
 import { signupApi } from "./signupApi";
 import { vlApi } from "./vlApi";
@@ -57,9 +60,6 @@ const redirectTo =
     res.writeHead(status, { Location: location, "Content-Type": "application/json" });
     res.end(JSON.stringify({ status: 200, moved: true }));
   };
-
-/** Never answers: only the time limit ends the exchange. */
-const silence: Reply = () => {};
 
 // One results table, run over the browser's fetch and over the phones' native layer.
 const transports: Array<[string, () => HttpTransport]> = [
@@ -189,16 +189,6 @@ describe.each(transports)("request procedure over %s", (_path, makeTransport) =>
     expect(backend.requests).toHaveLength(1);
   });
 
-  it("an answer that does not come within the time limit gives the empty text", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    backend.route("GET /api/delete_account", silence);
-    const answer = deleteAccountApi("tok");
-    await vi.waitFor(() => expect(backend.requests).toHaveLength(1), { interval: 5 });
-    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
-    expect(await answer).toBe("");
-    expect(logged.at(-1)).toMatch(/^deleteAccountApi failed/);
-  });
-
   it("a dropped connection gives the empty text", async () => {
     backend.route("GET /api/delete_account", hangUp);
     expect(await deleteAccountApi("tok")).toBe("");
@@ -319,6 +309,103 @@ describe("path parameters", () => {
   });
 });
 
+describe("a long answer over fetch", () => {
+  beforeEach(() => {
+    setHttpTransportForTests(webTransport);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+
+  // Over a megabyte (the demo's 2,700 courses weigh about that): 20 s of body alone at 400 kbps.
+  const list = JSON.stringify({
+    status: 200,
+    data: Array.from({ length: 3100 }, (_, i) => courseJson({ id: String(i + 1), title: `Course ${i + 1}` })),
+  });
+  const pieces = Array.from({ length: Math.ceil(list.length / 65_536) }, (_, i) =>
+    list.slice(i * 65_536, (i + 1) * 65_536),
+  );
+
+  /** Sends the headers, then as many pieces as the test lets through, each when it says. */
+  function paced(): { reply: Reply; next: (piece: string) => Promise<void>; end: () => void } {
+    let answer: ServerResponse | null = null;
+    let started: () => void = () => {};
+    const begun = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    return {
+      reply: (_req, res) => {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.flushHeaders();
+        answer = res;
+        started();
+      },
+      next: async (piece) => {
+        await begun;
+        await new Promise<void>((resolve) => answer?.write(piece, () => resolve()));
+        // Real I/O turns, so the bytes reach the reader before the clock moves on.
+        for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
+      },
+      end: () => answer?.end(),
+    };
+  }
+
+  it("arrives whole while its bytes keep coming, however long it takes", async () => {
+    expect(list.length).toBeGreaterThan(1_000_000);
+    const server = paced();
+    backend.route("GET /api/course/5", server.reply);
+    const told = new Told();
+    const text = getAllCoursApi("tok", "5", told, () => {});
+    for (const piece of pieces) {
+      await server.next(piece);
+      await vi.advanceTimersByTimeAsync(ANSWER_STALL_MS / 4);
+    }
+    server.end();
+    expect(await text).toBe(list);
+    expect(told.outcome.kind).toBe("answer");
+    // Well past the limit on the start, which no longer covers the body.
+    expect(pieces.length * (ANSWER_STALL_MS / 4)).toBeGreaterThan(3 * ANSWER_START_MS);
+  });
+
+  it("fails as no answer when its bytes stop coming for the stall limit", async () => {
+    const server = paced();
+    backend.route("GET /api/course/5", server.reply);
+    const told = new Told();
+    const text = getAllCoursApi("tok", "5", told, () => {});
+    await server.next(pieces[0] ?? "");
+    await server.next(pieces[1] ?? "");
+    await vi.advanceTimersByTimeAsync(ANSWER_STALL_MS);
+    expect(await text).toBe("");
+    expect(told.outcome).toEqual({ text: "", kind: "noAnswer", status: 200 });
+    expect(logged.at(-1)).toBe("getAllCoursApi failed: TimeoutError");
+  });
+
+  it("fails as no answer when the answer does not start within its limit", async () => {
+    let arrived: () => void = () => {};
+    const asked = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    backend.route("GET /api/course/5", () => arrived());
+    const told = new Told();
+    const answer = getAllCoursApi("tok", "5", told, () => {});
+    // Not vi.waitFor: under fake timers it moves the clock itself.
+    await asked;
+    await vi.advanceTimersByTimeAsync(ANSWER_START_MS);
+    expect(await answer).toBe("");
+    expect(told.outcome).toEqual({ text: "", kind: "noAnswer", status: null });
+    expect(logged.at(-1)).toBe("getAllCoursApi failed: TimeoutError");
+  });
+
+  it.each([
+    ["gzip", gzipSync],
+    ["br", brotliCompressSync],
+  ])("a %s-compressed answer reads as its text", async (encoding, compress) => {
+    backend.route("GET /api/course/5", (_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json", "Content-Encoding": encoding });
+      res.end(compress(Buffer.from(list)));
+    });
+    expect(await getAllCoursApi("tok", "5", undefined, () => {})).toBe(list);
+  });
+});
+
 describe("transport choice", () => {
   it.each([
     [true, 1],
@@ -333,7 +420,7 @@ describe("transport choice", () => {
     expect(backend.requests).toHaveLength(1);
   });
 
-  it("asks the native layer for no redirects and the 20-second limit", async () => {
+  it("asks the native layer for no redirects and the limits of the start and of a stall", async () => {
     const layer = fakeNativeHttp();
     setHttpTransportForTests(nativeTransport(layer));
     backend.route("POST /api/user", json({ status: 200 }));
@@ -341,8 +428,8 @@ describe("transport choice", () => {
     expect(layer.calls[0]).toMatchObject({
       method: "POST",
       disableRedirects: true,
-      connectTimeout: REQUEST_TIMEOUT_MS,
-      readTimeout: REQUEST_TIMEOUT_MS,
+      connectTimeout: ANSWER_START_MS,
+      readTimeout: ANSWER_STALL_MS,
       headers: { "Content-type": "application/json" },
     });
   });

@@ -2,8 +2,14 @@ import { httpTransport } from "../platform/http";
 import { log } from "../platform/log";
 import { apiBase, authBase } from "../platform/settings";
 
-/** The whole exchange (connect, headers, body) must finish within this time, or it counts as failed. */
-export const REQUEST_TIMEOUT_MS = 20_000;
+/** The answer's status line and headers must come within this time of sending, or it counts as failed. */
+export const ANSWER_START_MS = 20_000;
+
+/**
+ * While the body comes, no byte for this long counts as failed. A long answer on a slow link (a
+ * megabyte at 400 kbps takes 20 s) is never cut for its length while its bytes keep coming.
+ */
+export const ANSWER_STALL_MS = 20_000;
 
 export type JsonBody = Readonly<Record<string, string | null>>;
 
@@ -126,11 +132,6 @@ export async function requestOutcome(endpoint: Endpoint): Promise<Outcome> {
   const headers: Record<string, string> = {};
   if (token !== false) headers.Authorization = token;
   if (body !== undefined) headers["Content-type"] = "application/json";
-  const controller = new AbortController();
-  const timer = setTimeout(
-    () => controller.abort(new DOMException("time-out", "TimeoutError")),
-    REQUEST_TIMEOUT_MS,
-  );
   let status: number | null = null;
   try {
     const answer = await httpTransport().send({
@@ -138,8 +139,8 @@ export async function requestOutcome(endpoint: Endpoint): Promise<Outcome> {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
-      signal: controller.signal,
-      timeoutMs: REQUEST_TIMEOUT_MS,
+      startMs: ANSWER_START_MS,
+      stallMs: ANSWER_STALL_MS,
     });
     // The browser hides a redirect's status; it is still "any other status".
     log(`${name} ${answer.status ?? "3xx (redirect, not followed)"}`);
@@ -162,7 +163,5 @@ export async function requestOutcome(endpoint: Endpoint): Promise<Outcome> {
     log(`${name} failed: ${error instanceof Error ? error.name : "error"}`);
     // A refusal stays one when its body could not be read; otherwise nothing readable came.
     return { text: "", kind: status === null || status === 200 ? "noAnswer" : "refused", status };
-  } finally {
-    clearTimeout(timer);
   }
 }

@@ -4,7 +4,7 @@
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { REQUEST_TIMEOUT_MS } from "../apis/request";
+import { ANSWER_START_MS } from "../apis/request";
 import { UserBloc } from "../blocs/user_bloc";
 import { SignedOut } from "../blocs/user_state";
 import { type Navigator, NavigatorHost, useNavigator } from "../kit/navigator";
@@ -169,7 +169,7 @@ describe("what each kind of screen shows for each outcome of its request", () =>
           vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
         open(kind, reply);
         await waitFor(() => expect(backend.requests).toHaveLength(1));
-        if (name === "time-out") await act(() => vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS));
+        if (name === "time-out") await act(() => vi.advanceTimersByTimeAsync(ANSWER_START_MS));
         await act(() => new Promise((r) => setTimeout(r, 40)));
         await waitFor(() => expect(shown(kind)).toBe(expected[kindName as keyof typeof kinds]));
         // A refusal is never asked again by itself, and no fetch repeats on its own.

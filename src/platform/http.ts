@@ -7,15 +7,19 @@ export interface HttpExchange {
   headers: Readonly<Record<string, string>>;
   /** JSON text, sent as UTF-8 bytes (so Content-Length counts bytes, not characters). */
   body?: string;
-  /** Ends the exchange, body included; the transport then rejects. */
-  signal: AbortSignal;
-  timeoutMs: number;
+  /** The longest wait from sending to the answer's status line and headers. */
+  startMs: number;
+  /**
+   * The longest silence while the body comes: no byte for this long ends the exchange. A body
+   * that keeps coming is never cut for its length.
+   */
+  stallMs: number;
 }
 
 export interface HttpAnswer {
   /** The HTTP status; null for a redirect whose status the platform hides (the browser's manual mode). */
   status: number | null;
-  /** The whole body as text; rejects when it is not valid UTF-8 or the exchange was ended. */
+  /** The whole body as text; rejects when it is not valid UTF-8, stalls or the exchange was ended. */
   text(): Promise<string>;
   /** Drops the body unread. */
   discard(): Promise<void>;
@@ -28,26 +32,69 @@ export interface HttpTransport {
   send(exchange: HttpExchange): Promise<HttpAnswer>;
 }
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+const timeout = (what: string) => new DOMException(what, "TimeoutError");
 
-/** The browser's fetch: no cookies, no HTTP cache, no redirects. */
+/**
+ * The browser's fetch: no cookies, no HTTP cache, no redirects. One timer at a time: the wait for
+ * the headers, then the silence since the body's last bytes.
+ */
 export const webTransport: HttpTransport = {
-  async send({ url, method, headers, body, signal }) {
-    const response = await fetch(url, {
-      method,
-      headers,
-      body: body === undefined ? undefined : new TextEncoder().encode(body),
-      signal,
-      credentials: "omit",
-      cache: "no-store",
-      // A redirect is an answer like any other non-200 one, never a second request with the token.
-      redirect: "manual",
-    });
+  async send({ url, method, headers, body, startMs, stallMs }) {
+    const controller = new AbortController();
+    let timer = setTimeout(() => controller.abort(timeout("no answer")), startMs);
+    const watch = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => controller.abort(timeout("the answer stalled")), stallMs);
+    };
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        method,
+        headers,
+        body: body === undefined ? undefined : new TextEncoder().encode(body),
+        signal: controller.signal,
+        credentials: "omit",
+        cache: "no-store",
+        // A redirect is an answer like any other non-200 one, never a second request with the token.
+        redirect: "manual",
+      });
+    } catch (error) {
+      clearTimeout(timer);
+      throw error;
+    }
+    // The body comes on while nobody reads it yet: its silence counts from the headers.
+    watch();
+    const stream = response.body;
     return {
       status: response.type === "opaqueredirect" ? null : response.status,
-      text: async () => strictUtf8.decode(await response.arrayBuffer()),
+      text: async () => {
+        if (stream === null) {
+          clearTimeout(timer);
+          return "";
+        }
+        const reader = stream.getReader();
+        const decoder = new TextDecoder("utf-8", { fatal: true });
+        const parts: string[] = [];
+        try {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            watch();
+            parts.push(decoder.decode(value, { stream: true }));
+          }
+          parts.push(decoder.decode());
+          return parts.join("");
+        } catch (error) {
+          // Bytes that are not UTF-8 end the exchange too, rather than leave it downloading.
+          controller.abort(error);
+          throw error;
+        } finally {
+          clearTimeout(timer);
+        }
+      },
       discard: async () => {
-        await response.body?.cancel();
+        clearTimeout(timer);
+        await stream?.cancel();
       },
       // A cross-origin answer shows only the headers its service exposes (Access-Control-Expose-Headers).
       header: (name) => response.headers.get(name),
@@ -58,14 +105,6 @@ export const webTransport: HttpTransport = {
 /** The part of Capacitor's native HTTP layer that the app uses. */
 export interface NativeHttp {
   request(options: HttpOptions): Promise<HttpResponse>;
-}
-
-function aborted(signal: AbortSignal): Promise<never> {
-  return new Promise((_resolve, reject) => {
-    const fail = () => reject(signal.reason ?? new DOMException("aborted", "AbortError"));
-    if (signal.aborted) fail();
-    else signal.addEventListener("abort", fail, { once: true });
-  });
 }
 
 /**
@@ -101,22 +140,24 @@ function nativeHeader(headers: HttpResponse["headers"] | undefined, name: string
  */
 export function nativeTransport(http: NativeHttp = CapacitorHttp): HttpTransport {
   return {
-    async send({ url, method, headers, body, signal, timeoutMs }) {
-      // The native call cannot be cancelled; when the limit passes, its late answer is dropped.
-      const response = await Promise.race([
-        http.request({
-          url,
-          method,
-          headers: { ...headers },
-          // A string body goes out as its UTF-8 bytes, unchanged, on both Android and iOS.
-          data: body,
-          connectTimeout: timeoutMs,
-          readTimeout: timeoutMs,
-          disableRedirects: true,
-          responseType: "text",
-        }),
-        aborted(signal),
-      ]);
+    async send({ url, method, headers, body, startMs, stallMs }) {
+      // The plugin hands the answer over whole, so the limits are the native stacks' own, and both
+      // are silences, never the body's length. Android (HttpURLConnection): `connectTimeout` bounds
+      // the connection, `readTimeout` every read after it, the wait for the headers included. iOS
+      // (URLRequest.timeoutInterval): one idle limit for the whole exchange, taken from
+      // `connectTimeout`, so there the start's limit also bounds each stall. Both stacks ask for
+      // compressed answers and inflate them themselves, as the browser does.
+      const response = await http.request({
+        url,
+        method,
+        headers: { ...headers },
+        // A string body goes out as its UTF-8 bytes, unchanged, on both Android and iOS.
+        data: body,
+        connectTimeout: startMs,
+        readTimeout: stallMs,
+        disableRedirects: true,
+        responseType: "text",
+      });
       return {
         status: response.status,
         text: async () => nativeText(response.data),
