@@ -4,6 +4,11 @@
 //   npm run looks -- capture <dir> [scene...]   build the demo app, start the demo service on a free
 //                                               port with a fresh database, and write one PNG per
 //                                               scene and phone size into <dir>
+//   npm run looks -- capture --text=200 <dir> [scene...]
+//                                               the same at 200 % system text: the browser's default
+//                                               font sizes doubled (standard 32 px, fixed 26 px, over
+//                                               CDP Page.setFontSizes), so rem, em and the media
+//                                               queries in em follow as they do the reader's setting
 //   npm run looks -- compare <before> <after>   compare the two sets pixel by pixel; exits 1 on any
 //                                               difference and writes the diff images to <after>/diff/
 //
@@ -505,6 +510,21 @@ for (const name of ["PDFs", "Videos", "Audios", "Q. Papers"]) {
   };
 }
 
+// A section's items at the top of the window, under the title bar: their titles, not the course card.
+for (const name of ["PDFs", "Videos"]) {
+  scenes[`items-${name.toLowerCase()}`] = {
+    as: "demo",
+    go: async (page) => {
+      await toSectionTab(page, name);
+      await page
+        .getByRole("tabpanel")
+        .getByRole("button")
+        .first()
+        .evaluate((el) => el.scrollIntoView({ block: "center" }));
+    },
+  };
+}
+
 /** Pictures decoded, fonts in, two frames drawn: the page as it will stay. */
 async function settle(page) {
   await page.evaluate(async () => {
@@ -516,7 +536,16 @@ async function settle(page) {
   });
 }
 
-async function capture(dir, only) {
+/** The browser's default font sizes at `percent` % of its own (16 px standard, 13 px fixed). */
+async function textSize(page, percent) {
+  if (percent === 100) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Page.setFontSizes", {
+    fontSizes: { standard: Math.round((16 * percent) / 100), fixed: Math.round((13 * percent) / 100) },
+  });
+}
+
+async function capture(dir, only, percent) {
   const unknown = only.filter((name) => !(name in scenes));
   if (unknown.length > 0) throw new Error(`no such scene: ${unknown.join(", ")}`);
   mkdirSync(dir, { recursive: true });
@@ -557,6 +586,7 @@ async function capture(dir, only) {
           reducedMotion: "reduce",
         });
         const page = await context.newPage();
+        await textSize(page, percent);
         await page.clock.setFixedTime(NOW);
         if (session) {
           const values = {
@@ -639,12 +669,15 @@ function compare(before, after) {
   return differ === 0 ? 0 : 1;
 }
 
-const [command, ...rest] = process.argv.slice(2);
-if (command === "capture" && rest[0]) {
-  process.exit(await capture(rest[0], rest.slice(1)));
+const [command, ...args] = process.argv.slice(2);
+const textOption = args.find((a) => a.startsWith("--text="));
+const percent = textOption === undefined ? 100 : Number(textOption.slice("--text=".length));
+const rest = args.filter((a) => a !== textOption);
+if (command === "capture" && rest[0] && Number.isInteger(percent) && percent >= 50 && percent <= 300) {
+  process.exit(await capture(rest[0], rest.slice(1), percent));
 } else if (command === "compare" && rest.length === 2) {
   process.exit(compare(rest[0], rest[1]));
 } else {
-  console.error("usage: looks capture <dir> [scene...] | compare <before> <after>");
+  console.error("usage: looks capture [--text=PERCENT] <dir> [scene...] | compare <before> <after>");
   process.exit(2);
 }

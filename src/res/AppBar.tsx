@@ -35,10 +35,10 @@ export function AppBar({ title, variant = "prim", back = true, center = false, a
 export function TwoLineTitle({ top, bottom }: { top: string; bottom: string }) {
   return (
     <h1 className={styles.twoLines} data-screen-title={bottom}>
-      <span className={styles.top} lang={langOf(top)}>
+      <span className={styles.top} lang={langOf(top)} title={top}>
         {top}
       </span>
-      <span className={styles.bottom} lang={langOf(bottom)}>
+      <span className={styles.bottom} lang={langOf(bottom)} title={bottom}>
         {bottom}
       </span>
     </h1>

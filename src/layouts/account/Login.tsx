@@ -153,8 +153,8 @@ export function Login() {
 
   return (
     <main key="form" className={auth.page}>
-      <img src={logo} alt="Nirel" width={600} height={240} className={auth.logo} style={{ marginTop: 60 }} />
-      <h1 className={auth.heading} style={{ marginTop: 60 }} data-screen-title="Login">
+      <img src={logo} alt="Nirel" width={600} height={240} className={`${auth.logo} ${auth.loginLogo}`} />
+      <h1 className={`${auth.heading} ${auth.welcome}`} data-screen-title="Login">
         WELCOME
       </h1>
       <p className={auth.sub}>Login to continue</p>
@@ -168,7 +168,7 @@ export function Login() {
           Your account was deleted.
         </p>
       )}
-      <form className={auth.form} style={{ marginTop: 40 }} onSubmit={_login} noValidate>
+      <form className={`${auth.form} ${auth.loginForm}`} onSubmit={_login} noValidate>
         <InputIconBox
           label="Mobile Number"
           icon={<Smartphone size="1.25rem" color="var(--text-color)" aria-hidden />}
