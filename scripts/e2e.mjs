@@ -1,6 +1,6 @@
 // End-to-end run: a fresh production build, then Playwright against a fresh demo database on a free
-// port, in each engine in turn: today's Chromium (the whole suite), the oldest Chromium the app
-// supports (the journeys), and WebKit over WebDriver (its journeys, under xvfb-run).
+// port, in each engine in turn: today's Chromium and the oldest Chromium the app supports (the
+// whole suite in each), and WebKit over WebDriver (its journeys, under xvfb-run).
 //
 // Arguments go to Playwright. Spec files named there run in both Chromiums; WebKit runs only its
 // own files (e2e/webkit/). E2E_ENGINES picks engines: "chromium,chromium-107,webkit" by default.
@@ -110,17 +110,15 @@ if (found.chromium && (files.length === 0 || chromiumFiles.length > 0)) {
   });
 }
 if (found.old) {
-  // By default the journeys, and the cases tagged for this engine (code fetched again after a
-  // failure, which it keeps): the whole suite in this engine would double the run's time.
-  const oldFiles =
-    files.length > 0 ? chromiumFiles : ["e2e/journeys.spec.ts", "e2e/lazy.spec.ts", "e2e/pdf.spec.ts"];
-  const oldGrep = files.length > 0 ? [] : ["--grep", String.raw`journeys\.spec\.ts|@oldest-engine`];
-  if (oldFiles.length > 0) {
-    const cross = oldFiles.some((f) => f.includes("crossorigin")) ? await crossOrigin() : {};
+  // The whole suite, as in today's Chromium: the oldest engine the app claims is where most of its
+  // faults show (a failed import() kept for the run, no scrollend, an older clock).
+  if (files.length === 0 || chromiumFiles.length > 0) {
+    const cross =
+      files.length === 0 || chromiumFiles.some((f) => f.includes("crossorigin")) ? await crossOrigin() : {};
     await run(
       "chromium-107",
       "npx",
-      ["playwright", "test", "--project=chromium-107", ...oldGrep, ...options, ...oldFiles],
+      ["playwright", "test", "--project=chromium-107", ...options, ...chromiumFiles],
       {
         OLD_CHROMIUM_PATH: found.old,
         ...cross,
