@@ -189,6 +189,8 @@ export function rangedDownload(deps: EngineDeps, request: DownloadRequest): Down
   const progress = () => ({
     bytes: keptBytes(state?.ranges ?? []) + pendingBytes,
     total: state?.total ?? null,
+    // Said only when they are: a reader then may ask ahead of the fill.
+    ...(rangesUsable() && !complete() ? { ranges: true } : {}),
   });
   const report = (force = false) => {
     if (onProgress === undefined) return;

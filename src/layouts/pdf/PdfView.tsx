@@ -4,6 +4,7 @@ import type { Videos } from "../../models/Videos";
 import { AppBar, TwoLineTitle } from "../../res/AppBar";
 import { useDocumentPhase } from "./documentPhase";
 import { Downloading } from "./Downloading";
+import { freshLink } from "./freshLink";
 import { ENGINE_MISSING } from "./openedPdf";
 import { PdfPages } from "./pdfPages";
 import { DOWNLOAD_FAILED, STALLED } from "./pdfFile";
@@ -36,7 +37,7 @@ const COULD_NOT_OPEN = "Could not open this document.";
 const RETRYABLE: readonly string[] = [DOWNLOAD_FAILED, STALLED, ENGINE_MISSING];
 
 export function PdfView({ item }: PdfViewProps) {
-  const { phase, fail, retry, attempt } = useDocumentPhase(item.videoPath);
+  const { phase, fail, retry, attempt } = useDocumentPhase(item.videoPath, () => freshLink(item));
   // Started with the screen, so it is up by the time the download ends.
   const worker = usePdfWorker(attempt);
 

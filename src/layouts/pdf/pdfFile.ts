@@ -57,6 +57,8 @@ export type PdfFile =
   | { kind: "unsaved"; name: string; blob: Blob; head: Uint8Array };
 
 interface FetchOptions {
+  /** The download already started for this opening, in place of a new one. */
+  started?: Promise<boolean>;
   signal?: AbortSignal;
   onProgress?: (progress: DownloadProgress) => void;
 }
@@ -84,7 +86,7 @@ function failureOf(error: unknown, limit: number): PdfFileError {
  */
 export async function createFileOfPdfUrl(
   url: string,
-  { signal, onProgress }: FetchOptions = {},
+  { started, signal, onProgress }: FetchOptions = {},
 ): Promise<PdfFile> {
   log("Start download file from internet!");
   const name = fileNameOf(url);
@@ -111,7 +113,7 @@ export async function createFileOfPdfUrl(
   log("Download files");
   log(path);
   try {
-    const replaced = await downloadDocument(url, name, { maxBytes: limit, signal, onProgress });
+    const replaced = await (started ?? downloadDocument(url, name, { maxBytes: limit, signal, onProgress }));
     return { kind: "saved", path, name, replaced };
   } catch (error) {
     if (signal?.aborted) throw error;
