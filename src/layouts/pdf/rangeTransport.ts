@@ -59,6 +59,8 @@ export interface RangeOpeningOptions {
   onFailure(error: unknown): void;
   /** The whole file is saved. */
   onSaved?(): void;
+  /** The wait before a broken download is tried again while online (times the try). */
+  retryMs?: number;
 }
 
 /** The download goes on to be opened whole when done: its outcome. */
@@ -212,7 +214,7 @@ export async function openWhileDownloading(
     }
     if (network().online() && retries < RETRIES) {
       retries++;
-      timer = setTimeout(() => void restart(url), RETRY_MS * retries);
+      timer = setTimeout(() => void restart(url), (options.retryMs ?? RETRY_MS) * retries);
       return;
     }
     // Pages drawn stay; the others wait for the connection.
