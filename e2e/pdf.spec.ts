@@ -336,6 +336,34 @@ test.describe("PDF viewer: a first opening", () => {
   });
 });
 
+test.describe("PDF viewer: a first opening offline midway", () => {
+  test("a page not downloaded yet says so in its place, and comes when the connection is back", async ({
+    page,
+    context,
+  }) => {
+    ranged = [];
+    held = [];
+    releaseFill = () => {};
+    await serveFrom(page, "c-unit-1.pdf", "/ranged.pdf");
+    await openDashboard(page, DEMO);
+    await toLibraryCourse(page, COURSE);
+    await openUnit(page, UNIT_1);
+    await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 20_000 });
+    await context.setOffline(true);
+    const far = page.locator("[data-page='30']");
+    await far.scrollIntoViewIfNeeded();
+    await expect(far.getByRole("status")).toHaveText(
+      "This page was not saved yet. It comes when the connection is back.",
+    );
+    releaseFill = null;
+    for (const rest of held.splice(0)) rest();
+    await context.setOffline(false);
+    await expect(far).toHaveAttribute("data-drawn", "true", { timeout: 20_000 });
+    await expect(far.getByText("Scanned page 30")).toBeAttached();
+    await expect(far.getByRole("status")).toHaveCount(0);
+  });
+});
+
 test.describe("PDF viewer: a download that broke resumes", () => {
   for (const storage of ["private files", "IndexedDB"] as const) {
     test(`"Try again" asks only for the bytes not kept yet, and saves the file whole (${storage})`, async ({

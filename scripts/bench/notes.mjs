@@ -1,8 +1,9 @@
 // Notes PDFs of 1, 5 and 20 MB on the phone's network (BENCH_NOTES_MB=1,5 picks the sizes), first
 // opening: tap → first page, served as a CDN serves them (ranges, a strong ETag: the page drawn from
 // ranges while the file downloads) and without validators (the whole download first, as before),
-// in two layouts made by qpdf from the same file: page objects spread through the file (each beside
-// its picture) and page objects together (packed in object streams). Also the bytes moved.
+// in two layouts of the same pages: page objects spread through the file (each beside its picture,
+// as the generator writes them page by page) and together (qpdf packs them into an object stream).
+// Also the bytes moved.
 // The CPU throttle reaches the page's main thread only (DevTools): pdf.js's worker runs at the
 // machine's speed in these figures.
 import { execFileSync } from "node:child_process";
@@ -34,7 +35,7 @@ export const title =
 const SIZES = (process.env.BENCH_NOTES_MB ?? "1,5,20").split(",").map(Number);
 /** BENCH_NOTES_TOTAL=1: the viewer stays until the file is saved (the whole download's time). */
 const TOTAL = process.env.BENCH_NOTES_TOTAL === "1";
-const LAYOUTS = ["together", "spread"];
+const LAYOUTS = (process.env.BENCH_NOTES_LAYOUTS ?? "together,spread").split(",");
 const MODES = (process.env.BENCH_NOTES_MODES ?? "ranges,whole").split(",");
 const ITEM = "Unit 2: Control Statements";
 /** Phone scans of 150 dpi: about 250 kB a page. */
@@ -51,9 +52,11 @@ export function prepare() {
     writeFileSync(base, scannedPdf(size * 1024 * 1024, PAGE_BYTES));
     for (const layout of LAYOUTS) {
       const out = join(work, `notes-${size}mb-${layout}.pdf`);
-      const streams = layout === "together" ? "generate" : "disable";
-      execFileSync("qpdf", [`--object-streams=${streams}`, base, out]);
-      const body = readFileSync(out);
+      // Spread: as written page by page (each page's dictionary beside its picture). Together: qpdf
+      // packs the dictionaries into an object stream, the pictures as they were.
+      if (layout === "together")
+        execFileSync("qpdf", ["--object-streams=generate", "--stream-data=preserve", base, out]);
+      const body = readFileSync(layout === "together" ? out : base);
       files.set(`/notes-${size}mb-${layout}.pdf`, {
         body,
         etag: `"${createHash("sha256").update(body).digest("hex").slice(0, 16)}"`,
