@@ -33,8 +33,8 @@ export const title =
   "Notes PDF, first opening on the phone's network: first page by ranges vs whole download";
 
 const SIZES = (process.env.BENCH_NOTES_MB ?? "1,5,20").split(",").map(Number);
-/** BENCH_NOTES_TOTAL=1: the viewer stays until the file is saved (the whole download's time). */
-const TOTAL = process.env.BENCH_NOTES_TOTAL === "1";
+/** BENCH_NOTES_TOTAL=1,5: at these sizes the viewer stays until the file is saved (a download's time). */
+const TOTAL = (process.env.BENCH_NOTES_TOTAL ?? "").split(",").filter(Boolean).map(Number);
 const LAYOUTS = (process.env.BENCH_NOTES_LAYOUTS ?? "together,spread").split(",");
 const MODES = (process.env.BENCH_NOTES_MODES ?? "ranges,whole").split(",");
 const ITEM = "Unit 2: Control Statements";
@@ -133,7 +133,7 @@ async function notesRun(size, layout, mode) {
     const atFirstPage = moved;
     const requestsAtFirst = ids.size;
     let total = null;
-    if (TOTAL && mode === "ranges") {
+    if (TOTAL.includes(size) && mode === "ranges") {
       // The viewer stays open until the whole file is saved: then what moved, and whether the
       // saved copy is the file byte for byte.
       const name = path.slice(1);

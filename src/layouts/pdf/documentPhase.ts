@@ -73,6 +73,7 @@ export function useDocumentPhase(url: string, freshUrl?: () => Promise<string | 
           onVoid: () => {
             if (!live) return;
             whole.current = true;
+            setPhase({ kind: "downloading", progress: null });
             setAttempt((n) => n + 1);
           },
           onFailure: (error) => {

@@ -106,6 +106,10 @@ describe("a first opening read by ranges", () => {
       const { opening, copy } = open(serve("/media/pdf/s/notes.pdf", serving));
       const source = await reading(opening);
       expect(source.length).toBe(file.length);
+      const lines = vi.mocked(console.log).mock.calls.map((c) => c.join(" "));
+      expect(lines).toEqual(
+        expect.arrayContaining(["Start download file from internet!", "Download files", "/DATA/notes.pdf"]),
+      );
       expect(Buffer.from(source.initial)).toEqual(file.subarray(0, INITIAL_BYTES));
       // As pdf.js reads a file with its cross-reference table at the end, then a page in the middle.
       const tail = await source.read(file.length - 16 * 1024, file.length);

@@ -17,7 +17,7 @@ import { network } from "../../platform/network";
  * pdf.js's range size while the file comes over the network. Measured on the slow-phone profile:
  * page objects spread through a file cost a round trip each, and a small range brings each sooner.
  */
-export const NETWORK_RANGE_CHUNK = 16 * 1024;
+export const NETWORK_RANGE_CHUNK = 4 * 1024;
 /** Bytes handed to pdf.js before it starts: the header, and the first page of most notes. */
 export const INITIAL_BYTES = 64 * 1024;
 /**
@@ -87,7 +87,8 @@ export async function openWhileDownloading(
 ): Promise<RangeReading | Whole | null> {
   const { name, maxBytes, signal, onProgress } = options;
   // No storage, or a copy saved before: opened as before.
-  if ((await documentPath(name).catch(() => null)) === null) return null;
+  const path = await documentPath(name).catch(() => null);
+  if (path === null) return null;
   if ((await openDocument(name).catch(() => null)) !== null) return null;
   let url = options.url;
   let voided = false;
@@ -153,6 +154,10 @@ export async function openWhileDownloading(
   }
   handedOut = true;
   signal.addEventListener("abort", cleanUp, { once: true });
+  // The download's diagnostic lines, as a whole download writes them.
+  log("Start download file from internet!");
+  log("Download files");
+  log(path);
 
   const ask = (w: Waiter) => {
     const asked = current;
