@@ -14,8 +14,9 @@ import { log } from "../../platform/log";
 import { network } from "../../platform/network";
 
 /**
- * pdf.js's range size while the file comes over the network. Measured on the slow-phone profile:
- * page objects spread through a file cost a round trip each, and a small range brings each sooner.
+ * pdf.js's range size while the file comes over the network. Page objects spread through a file
+ * cost a request each before the first page, and each brings a whole range: on the slow-phone
+ * profile 4 kB drew the first page of 20 MB of such notes in 33 s where 16 kB took 54 s.
  */
 export const NETWORK_RANGE_CHUNK = 4 * 1024;
 /** Bytes handed to pdf.js before it starts: the header, and the first page of most notes. */
