@@ -137,22 +137,25 @@ async function notesRun(size, layout, mode) {
       // The viewer stays open until the whole file is saved: then what moved, and whether the
       // saved copy is the file byte for byte.
       const name = path.slice(1);
-      const digest = await page.waitForFunction(
-        async (file) => {
+      const readSaved = (file) =>
+        page.evaluate(async (f) => {
           try {
             const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
-            const blob = await (await dir.getFileHandle(file)).getFile();
+            const blob = await (await dir.getFileHandle(f)).getFile();
             const bytes = new Uint8Array(await crypto.subtle.digest("SHA-256", await blob.arrayBuffer()));
             return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
           } catch {
-            return false;
+            return null;
           }
-        },
-        name,
-        { timeout: 1_800_000, polling: 1000 },
-      );
+        }, file);
+      let digest = null;
+      const until = Date.now() + 1_800_000;
+      while (digest === null && Date.now() < until) {
+        digest = await readSaved(name);
+        if (digest === null) await page.waitForTimeout(1000);
+      }
       const body = files.get(path).body;
-      total = { moved, same: (await digest.jsonValue()) === createHash("sha256").update(body).digest("hex") };
+      total = { moved, same: digest === createHash("sha256").update(body).digest("hex") };
     }
     return { firstPage: t.firstPage, movedAtFirst: atFirstPage, requests: requestsAtFirst, total };
   } finally {
@@ -167,7 +170,11 @@ export async function measure() {
     for (const size of SIZES) {
       for (const layout of LAYOUTS) {
         const row = { size, layout, bytes: files.get(`/notes-${size}mb-${layout}.pdf`).body.length };
-        for (const mode of MODES) row[mode] = medianOf(await repeat(() => notesRun(size, layout, mode)));
+        for (const mode of MODES) {
+          const runs = await repeat(() => notesRun(size, layout, mode));
+          // The medians are of the numbers; what was saved is the last run's.
+          row[mode] = { ...medianOf(runs), total: runs.at(-1)?.total ?? null };
+        }
         rows.push(row);
         const r = row.ranges;
         const w = row.whole;
