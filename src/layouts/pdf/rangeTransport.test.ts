@@ -246,7 +246,7 @@ describe("a first opening read by ranges", () => {
     serving.holdNextAfter(INITIAL_BYTES + 64 * 1024);
     const freshUrl = vi.fn(async () => {
       serving.refuseNext(403);
-      return backend.url + "/media/pdf/new/notes.pdf";
+      return `${backend.url}/media/pdf/new/notes.pdf`;
     });
     backend.route("GET /media/pdf/new/notes.pdf", serving.reply);
     const { opening, events } = open(serve("/media/pdf/old/notes.pdf", serving), { freshUrl });
