@@ -196,7 +196,7 @@ export async function measure() {
   return rows;
 }
 
-export function targets(rows, { check, vs }) {
+export function targets(rows, { check, vs, info }) {
   const at = (size, layout) => rows.find((r) => r.size === size && r.layout === layout);
   const one = at(1, "together")?.ranges?.firstPage;
   for (const size of [5, 20]) {
@@ -205,6 +205,20 @@ export function targets(rows, { check, vs }) {
       check(`Notes ${size} MB (together) first page vs 1 MB's`, r, one, 1.5, vs(r, one));
   }
   for (const row of rows) {
+    const total = row.ranges?.total;
+    if (total) {
+      const shown = `${mb(total.moved)} vs ${mb(row.bytes)}`;
+      check(
+        `Notes ${row.size} MB (${row.layout}) bytes moved vs the file`,
+        total.moved,
+        row.bytes,
+        1.05,
+        shown,
+      );
+      info(
+        `Notes ${row.size} MB (${row.layout}) saved copy ${total.same ? "equal to" : "DIFFERENT from"} the file`,
+      );
+    }
     const r = row.ranges?.firstPage;
     const w = row.whole?.firstPage;
     if (r !== undefined && w !== undefined)
