@@ -35,6 +35,11 @@ const twentyMb = bigPdf(20);
 /** What reached "/resumable.pdf": a file served as a CDN does, its first answer cut at 3 MB. */
 const RESUMABLE_TAG = '"twenty-v1"';
 let resumable: Array<{ range: string | undefined; ifRange: string | undefined; status: number }> = [];
+/** What reached "/ranged.pdf", and the in-order answers held back while `releaseFill` is set. */
+const RANGED_TAG = '"ranged-v1"';
+let ranged: Array<{ range: string | undefined; status: number }> = [];
+let held: Array<() => void> = [];
+let releaseFill: (() => void) | null = null;
 
 /** Writes `bytes` in 256 kB pieces, one every `everyMs`, then ends, cuts the connection or waits. */
 function trickle(
@@ -79,13 +84,42 @@ test.beforeAll(async () => {
       const start = partial ? from : 0;
       res.writeHead(partial ? 206 : 200, {
         "Content-Type": "application/pdf",
-        "Content-Length": String(twentyMb.length - start),
+        // The first answer without its length (as a chunked one): the document cannot be read by
+        // ranges before its size is known, so it downloads whole, as this journey needs.
+        ...(first ? {} : { "Content-Length": String(twentyMb.length - start) }),
         "Accept-Ranges": "bytes",
         ETag: RESUMABLE_TAG,
         ...(partial ? { "Content-Range": `bytes ${start}-${twentyMb.length - 1}/${twentyMb.length}` } : {}),
       });
       const rest = twentyMb.subarray(start);
       trickle(res, rest, 5, first ? 3 * 1024 * 1024 : rest.length, first ? "cut" : "end");
+    } else if (path === "/ranged.pdf") {
+      // As a CDN serves it; the in-order fill (no range, or one open to the end) is held until the
+      // test lets it go, while the ranges the viewer asks for are answered at once.
+      const asked = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? "");
+      const current = req.headers["if-range"] === undefined || req.headers["if-range"] === RANGED_TAG;
+      const start = asked && current ? Number(asked[1]) : 0;
+      const end = asked && current && asked[2] !== "" ? Number(asked[2]) + 1 : twentyMb.length;
+      const partial = asked !== null && current;
+      ranged.push({ range: req.headers.range, status: partial ? 206 : 200 });
+      res.writeHead(partial ? 206 : 200, {
+        "Content-Type": "application/pdf",
+        "Content-Length": String(end - start),
+        "Accept-Ranges": "bytes",
+        ETag: RANGED_TAG,
+        // One answer per connection: a held answer never delays the next on a reused one.
+        Connection: "close",
+        ...(partial ? { "Content-Range": `bytes ${start}-${end - 1}/${twentyMb.length}` } : {}),
+      });
+      const body = twentyMb.subarray(start, end);
+      if (end < twentyMb.length) trickle(res, body, 5, body.length, "end");
+      else {
+        // The first bytes come; the rest waits for the test.
+        res.write(body.subarray(0, 128 * 1024));
+        const rest = () => trickle(res, body.subarray(128 * 1024), 5, body.length - 128 * 1024, "end");
+        if (releaseFill === null) rest();
+        else held.push(rest);
+      }
     } else if (path === "/huge.pdf") {
       res.writeHead(200, { "Content-Type": "application/pdf", "Content-Length": String(400 * 1024 * 1024) });
       trickle(res, twentyMb, 50, 1024 * 1024, "wait");
@@ -259,6 +293,77 @@ test.describe("PDF viewer: download", () => {
   }
 });
 
+test.describe("PDF viewer: a first opening", () => {
+  test("shows the first page before the file is complete, then saves the file whole", async ({ page }) => {
+    ranged = [];
+    held = [];
+    releaseFill = () => {
+      for (const rest of held.splice(0)) rest();
+      releaseFill = null;
+    };
+    await serveFrom(page, "c-unit-1.pdf", "/ranged.pdf");
+    await openDashboard(page, DEMO);
+    await toLibraryCourse(page, COURSE);
+    await openUnit(page, UNIT_1);
+    await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 20_000 });
+    await expect(firstPage(page).getByText("Scanned page 1")).toBeAttached();
+    // Drawn from ranges: the fill is still held, nothing is saved yet.
+    expect(held.length).toBeGreaterThan(0);
+    expect(ranged.some((r) => r.status === 206 && /^bytes=\d+-\d+$/.test(r.range ?? ""))).toBe(true);
+    const savedSize = () =>
+      page.evaluate(async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents", {
+          create: true,
+        });
+        try {
+          return (await (await dir.getFileHandle("c-unit-1.pdf")).getFile()).size;
+        } catch {
+          return null;
+        }
+      });
+    expect(await savedSize()).toBeNull();
+    releaseFill?.();
+    await expect.poll(savedSize, { timeout: 30_000 }).toBe(twentyMb.length);
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(item(page, UNIT_1)).toContainText("Saved on this device");
+    const digest = await page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
+      const blob = await (await dir.getFileHandle("c-unit-1.pdf")).getFile();
+      const bytes = new Uint8Array(await crypto.subtle.digest("SHA-256", await blob.arrayBuffer()));
+      return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+    });
+    expect(digest).toBe(createHash("sha256").update(twentyMb).digest("hex"));
+  });
+});
+
+test.describe("PDF viewer: a first opening offline midway", () => {
+  test("a page not downloaded yet says so in its place, and comes when the connection is back", async ({
+    page,
+    context,
+  }) => {
+    ranged = [];
+    held = [];
+    releaseFill = () => {};
+    await serveFrom(page, "c-unit-1.pdf", "/ranged.pdf");
+    await openDashboard(page, DEMO);
+    await toLibraryCourse(page, COURSE);
+    await openUnit(page, UNIT_1);
+    await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 20_000 });
+    await context.setOffline(true);
+    const far = page.locator("[data-page='30']");
+    await far.scrollIntoViewIfNeeded();
+    await expect(far.getByRole("status")).toHaveText(
+      "This page was not saved yet. It comes when the connection is back.",
+    );
+    releaseFill = null;
+    for (const rest of held.splice(0)) rest();
+    await context.setOffline(false);
+    await expect(far).toHaveAttribute("data-drawn", "true", { timeout: 20_000 });
+    await expect(far.getByText("Scanned page 30")).toBeAttached();
+    await expect(far.getByRole("status")).toHaveCount(0);
+  });
+});
+
 test.describe("PDF viewer: a download that broke resumes", () => {
   for (const storage of ["private files", "IndexedDB"] as const) {
     test(`"Try again" asks only for the bytes not kept yet, and saves the file whole (${storage})`, async ({
@@ -280,9 +385,12 @@ test.describe("PDF viewer: a download that broke resumes", () => {
       });
       await alert.getByRole("button", { name: "Try again" }).click();
       await expect(firstPage(page)).toHaveAttribute("data-drawn", "true", { timeout: 30_000 });
-      expect(resumable.map((r) => r.status)).toEqual([200, 206]);
+      // Every request after the break asks by range, against the file's validator.
+      expect(resumable[0]?.status).toBe(200);
+      expect(resumable.slice(1).map((r) => [r.status, r.ifRange])).toEqual(
+        resumable.slice(1).map(() => [206, RESUMABLE_TAG]),
+      );
       const from = Number(/^bytes=(\d+)-/.exec(resumable[1]?.range ?? "")?.[1]);
-      expect(resumable[1]?.ifRange).toBe(RESUMABLE_TAG);
       // What came before the break was kept (what the connection still held when cut never came).
       expect(from).toBeGreaterThan(0);
       expect(from).toBeLessThanOrEqual(3 * 1024 * 1024);

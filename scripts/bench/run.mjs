@@ -7,6 +7,7 @@
 //   first    first opening of a small PDF: title bar and first page (first.mjs)
 //   courses  course lists of 10, 1,000 and 10,000 courses, with no debugger in the page (courses.mjs)
 //   pdf      1, 20 and 80 MB PDFs: first page vs its download, on an on-disk profile (pdf.mjs)
+//   notes    1, 5 and 20 MB notes on the phone's network: first page by ranges vs whole (notes.mjs)
 //   cycles   30 openings and closings of the players: memory (cycles.mjs)
 // over a shared harness (harness.mjs: settings, profiles, figures, pages; probe.mjs: the marks
 // taken in the page; detail.mjs: where the time goes).
@@ -22,6 +23,7 @@ import * as cycles from "./cycles.mjs";
 import * as first from "./first.mjs";
 import { origin, PROFILE, PROFILES, RUNS, setUp, targetTable, tearDown } from "./harness.mjs";
 import * as login from "./login.mjs";
+import * as notes from "./notes.mjs";
 import * as pdf from "./pdf.mjs";
 import * as start from "./start.mjs";
 import * as video from "./video.mjs";
@@ -29,7 +31,8 @@ import * as video from "./video.mjs";
 // In the order they run and their targets are listed. The lists, the large PDFs and the cycles
 // measure the app's own work: the CPU is slowed, the network stays at loopback speed (an 80 MB PDF
 // at 400 kbps would take 27 minutes a run).
-const PATHS = { start, login, video, first, courses, pdf, cycles };
+// The notes path alone runs on the phone's network: its figures are the network's round trips.
+const PATHS = { start, login, video, first, courses, pdf, notes, cycles };
 const ALL = Object.keys(PATHS);
 
 const unknown = process.argv.slice(2).filter((a) => !ALL.includes(a));

@@ -3,9 +3,12 @@ import { randomBytes } from "node:crypto";
 
 const PAGE_IMAGE_BYTES = 2 * 1024 * 1024;
 
-/** A valid PDF of about `bytes` bytes: one noise image per page (about 2 MB each), a text line on top. */
-export function scannedPdf(bytes) {
-  const pages = Math.max(1, Math.round(bytes / PAGE_IMAGE_BYTES));
+/**
+ * A valid PDF of about `bytes` bytes: one noise image per page (about 2 MB each, or `pageBytes`),
+ * a text line on top; the cross-reference table at the end, not linearized.
+ */
+export function scannedPdf(bytes, pageBytes = PAGE_IMAGE_BYTES) {
+  const pages = Math.max(1, Math.round(bytes / pageBytes));
   const side = Math.floor(Math.sqrt(bytes / pages));
   const chunks = [];
   const offsets = [];

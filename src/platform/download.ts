@@ -40,6 +40,8 @@ export interface DownloadProgress {
   bytes: number;
   /** The file's size, or null while the server has not said. */
   total: number | null;
+  /** True when bytes ahead of the in-order fill can be fetched by themselves now (ranges offered). */
+  ranges?: true;
 }
 
 export interface DownloadOptions {

@@ -1,7 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import type { DocumentSource, DocumentsStore } from "./documentTypes";
-import { type DownloadOptions, downloadToMemory, HEAD_BYTES } from "./download";
-import { DownloadQueue } from "./downloadQueue";
+import { type DownloadOptions, type DownloadRequest, downloadToMemory, HEAD_BYTES } from "./download";
+import { DownloadQueue, type Queued } from "./downloadQueue";
 import { log } from "./log";
 
 export type { DocumentSource, DocumentsStore, SaveOptions } from "./documentTypes";
@@ -97,15 +97,26 @@ export async function downloadDocument(
   name: string,
   options: DownloadOptions,
 ): Promise<boolean> {
+  return (await queueDocument(url, name, options)).done;
+}
+
+/**
+ * Queues the download of `url` under `name` as `downloadDocument` does, and gives the queued file:
+ * a reader can ask for ranges of it while it comes. The same name queued twice is one download.
+ */
+export async function queueDocument(
+  url: string,
+  name: string,
+  options: DownloadOptions & Pick<DownloadRequest, "onRestart">,
+): Promise<Queued> {
   checked(name);
   // Storage that cannot be opened fails here, before the queue or any byte.
   await documents();
   const { signal, onProgress, ...rest } = options;
-  const queued = downloads.add(
+  return downloads.add(
     { ...rest, url, key: name, name, accept: looksLikePdf, group: `document:${name}`, owner: SESSION_OWNER },
     { signal, onProgress },
   );
-  return queued.done;
 }
 
 /**

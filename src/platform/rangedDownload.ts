@@ -5,6 +5,7 @@
 import {
   abortedBy,
   DownloadError,
+  type DownloadProgress,
   type DownloadRequest,
   type DownloadTask,
   HEAD_BYTES,
@@ -67,8 +68,9 @@ export interface RangeTransport {
 
 /** Bytes written between two checkpoints: a kill re-fetches at most this many bytes kept. */
 export const CHUNK_BYTES = 1024 * 1024;
-/** A reader this close ahead of the fill waits for it rather than stopping it. */
+/** A reader this close ahead of the fill waits for it rather than stopping it, for SOON_MS. */
 const SOON_BYTES = 256 * 1024;
+const SOON_MS = 300;
 /** The most bytes held in memory for readers ahead of an in-order fill. */
 const AHEAD_LIMIT = 16 * 1024 * 1024;
 
@@ -186,9 +188,11 @@ export function rangedDownload(deps: EngineDeps, request: DownloadRequest): Down
   let pendingBytes = 0;
   let shown = 0;
   let late: ReturnType<typeof setTimeout> | undefined;
-  const progress = () => ({
+  const progress = (): DownloadProgress => ({
     bytes: keptBytes(state?.ranges ?? []) + pendingBytes,
     total: state?.total ?? null,
+    // Said only when they are: a reader then may ask ahead of the fill.
+    ...(rangesUsable() && !complete() ? { ranges: true as const } : {}),
   });
   const report = (force = false) => {
     if (onProgress === undefined) return;
@@ -302,12 +306,26 @@ export function rangedDownload(deps: EngineDeps, request: DownloadRequest): Down
       report();
       await serveReaders();
     };
+    const graces = new Set<ReturnType<typeof setTimeout>>();
     if (interruptible) {
-      // A reader whose bytes this answer brings in a moment waits for them; any other stops it.
-      interrupt = (reader) => {
-        if (interrupted || (reader.start >= at && reader.start < at + SOON_BYTES)) return;
+      const stop = () => {
+        if (interrupted) return;
         interrupted = true;
         controller.abort(new Interrupted());
+      };
+      // A reader whose bytes this answer brings in a moment waits for them, for a moment only (on
+      // a slow link, or an answer that stalls, a moment's bytes are few); any other stops it.
+      interrupt = (reader) => {
+        if (interrupted) return;
+        if (reader.start >= at && reader.start < at + SOON_BYTES) {
+          const grace = setTimeout(() => {
+            graces.delete(grace);
+            if (readers.includes(reader)) stop();
+          }, SOON_MS);
+          graces.add(grace);
+          return;
+        }
+        stop();
       };
       for (const reader of readers) interrupt(reader);
     }
@@ -342,6 +360,7 @@ export function rangedDownload(deps: EngineDeps, request: DownloadRequest): Down
       }
     } finally {
       interrupt = null;
+      for (const grace of graces) clearTimeout(grace);
     }
     await keep();
     return { at, interrupted };

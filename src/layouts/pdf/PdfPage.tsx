@@ -5,6 +5,7 @@ import { type RefObject, useEffect, useRef, useState } from "react";
 import type { PdfEngine } from "./pdfEngine";
 import { drawPage } from "./drawPage";
 import { type LinkArea, LinkAreas } from "./LinkAreas";
+import { NOT_SAVED_YET, usePagesStopped } from "./pageWait";
 import css from "./PageList.module.css";
 
 /** Pages nearer than one screen above or below are drawn; the rest give their memory back. */
@@ -44,6 +45,7 @@ export function PdfPage({
   const [links, setLinks] = useState<LinkArea[]>([]);
   // The zoom the picture on screen was drawn at; null while there is none.
   const [drawnAt, setDrawnAt] = useState<number | null>(null);
+  const stopped = usePagesStopped();
 
   useEffect(() => {
     const element = box.current;
@@ -99,6 +101,11 @@ export function PdfPage({
       // The zoom of the picture shown: tests and tools wait on it after a zoom, not on a clock.
       data-drawn-zoom={drawnAt ?? undefined}
     >
+      {drawnAt === null && near && stopped && (
+        <p className={css.notSaved} role="status">
+          {NOT_SAVED_YET}
+        </p>
+      )}
       <div ref={picture} className={css.picture} />
       <div ref={text} className={css.words} />
       <LinkAreas links={links} page={index + 1} onGoTo={onGoTo} />

@@ -8,6 +8,7 @@ import { getCourseTestApi } from "../../apis/getCourseTestApi";
 import { getData, TOKEN } from "../../localdata/localdata";
 import { mapList } from "../../models/reader";
 import { Videos } from "../../models/Videos";
+import { fileNameOf } from "../../platform/files";
 import { log } from "../../platform/log";
 
 /** The course list a document came from: the section, its course and the course's category. */
@@ -78,3 +79,16 @@ export function documentAddress(
 /** An address that is what it is: no list to renew it from. */
 export const fixedAddress = (url: string): DocumentAddress =>
   documentAddress({ id: "", videoPath: url }, null);
+
+/**
+ * For a document read by ranges while it comes: the address renewed from its list, if it still
+ * names the same file (only the same file resumes the bytes kept); else null.
+ */
+export async function renewedAddress(
+  address: DocumentAddress | undefined,
+  url: string,
+): Promise<string | null> {
+  if (address === undefined || !(await address.renew())) return null;
+  const fresh = address.current();
+  return fileNameOf(fresh) === fileNameOf(url) ? fresh : null;
+}

@@ -1,8 +1,8 @@
 // The viewer's way to a document it can show: the download, else the copy saved before, then a check
 // that the file is a PDF at all.
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import {
-  type DocumentSource,
+  DownloadError,
   type DownloadProgress,
   fileNameOf,
   looksLikePdf,
@@ -11,9 +11,11 @@ import {
 } from "../../platform/files";
 import { log } from "../../platform/log";
 import { network } from "../../platform/network";
+import { pdfMaxBytes } from "../../platform/settings";
 import { loadPdfEngine } from "./pdfEngine";
-import type { DocumentAddress } from "./documentAddress";
+import { type DocumentAddress, renewedAddress } from "./documentAddress";
 import { createFileOfPdfUrl, DOWNLOAD_FAILED, PdfFileError, SAVE_FAILED, STALLED } from "./pdfFile";
+import { openWhileDownloading, type PdfSource } from "./rangeTransport";
 
 export const NOT_A_PDF = "The file received is not a PDF document.";
 export const SAVED_COPY = "The download did not complete: this is the copy saved on this device.";
@@ -22,7 +24,7 @@ export const KEPT_COPY = "The service did not send the document: this is the cop
 
 export type Phase =
   | { kind: "downloading"; progress: DownloadProgress | null }
-  | { kind: "open"; source: DocumentSource; notice: string | null }
+  | { kind: "open"; source: PdfSource; notice: string | null }
   | { kind: "failed"; reason: string };
 
 export interface DocumentPhase {
@@ -42,6 +44,10 @@ export interface DocumentPhase {
 export function useDocumentPhase(url: string, address?: DocumentAddress): DocumentPhase {
   const [phase, setPhase] = useState<Phase>({ kind: "downloading", progress: null });
   const [attempt, setAttempt] = useState(0);
+  // The file changed under a reading, or its server ignores ranges: from then on it comes whole.
+  const whole = useRef(false);
+  const fresh = useRef(address);
+  fresh.current = address;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt starts from the download again.
   useEffect(() => {
@@ -52,8 +58,45 @@ export function useDocumentPhase(url: string, address?: DocumentAddress): Docume
     void (async () => {
       let notice: string | null = null;
       let name = fileNameOf(url);
+      let reading = false;
+      let started: Promise<boolean> | undefined;
+      // A first opening shows its pages while the file comes; a saved copy opens as before. An
+      // address refused before is renewed from its list first, by the whole download below.
+      if (!whole.current && address?.refusal() === undefined) {
+        const source = await openWhileDownloading({
+          url: address?.current() ?? url,
+          name,
+          maxBytes: pdfMaxBytes(),
+          signal: controller.signal,
+          onProgress: (progress) => {
+            if (live && !reading) setPhase({ kind: "downloading", progress });
+          },
+          freshUrl: () => renewedAddress(fresh.current, url),
+          onVoid: () => {
+            if (!live) return;
+            whole.current = true;
+            setPhase({ kind: "downloading", progress: null });
+            setAttempt((n) => n + 1);
+          },
+          onFailure: (error) => {
+            if (!live) return;
+            log("pdf download failed while read:", String(error));
+            const kind = error instanceof DownloadError ? error.kind : null;
+            const storage = kind === "storage" || kind === "full" || kind === "unavailable";
+            setPhase({ kind: "failed", reason: storage ? SAVE_FAILED : DOWNLOAD_FAILED });
+          },
+        });
+        if (!live) return;
+        if (source?.kind === "ranges") {
+          reading = true;
+          setPhase({ kind: "open", source, notice: null });
+          return;
+        }
+        started = source?.done;
+      }
       try {
         const file = await createFileOfPdfUrl(address ?? url, {
+          started,
           signal: controller.signal,
           onProgress: (progress) => {
             if (live) setPhase({ kind: "downloading", progress });

@@ -1,7 +1,7 @@
 // Opening a saved document with pdf.js: the engine, the file read in ranges, the page to start on.
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import { useEffect, useRef, useState } from "react";
-import type { DocumentSource } from "../../platform/files";
+import type { PdfSource } from "./rangeTransport";
 import { log } from "../../platform/log";
 import { rememberedPage } from "../../localdata/readingPlaces";
 import { isDocumentFault, loadPdfEngine, openPdf, type PdfEngine } from "./pdfEngine";
@@ -30,7 +30,7 @@ export type Opening = "engine" | "document";
  * the task.
  */
 export function useOpenedPdf(
-  source: DocumentSource,
+  source: PdfSource,
   place: string,
   worker: PdfWorker | null,
   onFailure: (reason: string) => void,

@@ -6,9 +6,9 @@
 import workerUrl from "pdfjs-dist/legacy/build/pdf.worker.min.mjs?worker&url";
 import type { PDFDocumentLoadingTask, PDFWorker } from "pdfjs-dist";
 import { retryableImport } from "../../kit/freshImport";
-import type { DocumentSource } from "../../platform/files";
 import { log } from "../../platform/log";
 import { noteTransfer } from "../../platform/linkQuality";
+import { NETWORK_RANGE_CHUNK, type PdfSource, type RangeReading } from "./rangeTransport";
 
 /** The worker script's address, for a prefetch hint beside `loadPdfEngine`. */
 export const pdfWorkerUrl: string = workerUrl;
@@ -95,13 +95,16 @@ export interface OpenedPdf {
  */
 export async function openPdf(
   pdfjs: PdfEngine,
-  source: DocumentSource,
-  { onReadFailure, rangeChunkSize = RANGE_CHUNK, worker: given }: OpenOptions,
+  source: PdfSource,
+  { onReadFailure, rangeChunkSize: asked, worker: given }: OpenOptions,
 ): Promise<OpenedPdf> {
+  const rangeChunkSize = asked ?? (source.kind === "ranges" ? NETWORK_RANGE_CHUNK : RANGE_CHUNK);
   const from =
-    source.kind === "blob"
-      ? { range: blobRanges(pdfjs, source.blob, onReadFailure), length: source.blob.size }
-      : await urlRanges(pdfjs, source.url, rangeChunkSize, onReadFailure);
+    source.kind === "ranges"
+      ? { range: readingRanges(pdfjs, source, onReadFailure), length: source.length }
+      : source.kind === "blob"
+        ? { range: blobRanges(pdfjs, source.blob, onReadFailure), length: source.blob.size }
+        : await urlRanges(pdfjs, source.url, rangeChunkSize, onReadFailure);
   // A worker of our own: pdf.js ends its worker only once the document has wound down, which a
   // read that never came back would hold off for good; this one ends when the viewer closes.
   const worker = given ?? new pdfjs.PDFWorker();
@@ -111,7 +114,9 @@ export async function openPdf(
     task = pdfjs.getDocument({
       ...from,
       worker,
+      // Only the ranges the pages need: the download brings the rest, and pdf.js never fetches.
       disableAutoFetch: true,
+      disableStream: true,
       rangeChunkSize,
       // Fonts are drawn from their outlines: no code from the document is compiled.
       isEvalSupported: false,
@@ -143,6 +148,21 @@ function blobRanges(pdfjs: PdfEngine, blob: Blob, onReadFailure: (error: unknown
         log("pdf range not read:", String(error));
         onReadFailure(error);
       });
+  };
+  return transport;
+}
+
+/** A document still downloading: its ranges come from the download as they are asked for. */
+function readingRanges(pdfjs: PdfEngine, reading: RangeReading, onReadFailure: (error: unknown) => void) {
+  const transport = new pdfjs.PDFDataRangeTransport(reading.length, reading.initial);
+  transport.requestDataRange = (begin: number, end: number) => {
+    reading.read(begin, end).then(
+      (bytes) => transport.onDataRange(begin, bytes),
+      (error: unknown) => {
+        log("pdf range not read:", String(error));
+        onReadFailure(error);
+      },
+    );
   };
   return transport;
 }

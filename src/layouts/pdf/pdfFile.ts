@@ -73,6 +73,8 @@ export type PdfFile =
   | { kind: "unsaved"; name: string; blob: Blob; head: Uint8Array; notice: string };
 
 interface FetchOptions {
+  /** The download already started for this opening, in place of a new one. */
+  started?: Promise<boolean>;
   signal?: AbortSignal;
   onProgress?: (progress: DownloadProgress) => void;
 }
@@ -103,7 +105,11 @@ const isRefusal = (error: unknown): error is DownloadError =>
   error instanceof DownloadError && error.kind === "refused";
 
 /** One download of `url`: saved, else shown unsaved where it could not be kept. */
-async function fetchOnce(url: string, limit: number, { signal, onProgress }: FetchOptions): Promise<PdfFile> {
+async function fetchOnce(
+  url: string,
+  limit: number,
+  { started, signal, onProgress }: FetchOptions,
+): Promise<PdfFile> {
   const name = fileNameOf(url);
   // Checked before any byte moves: a name that cannot be written would waste the whole download.
   if (!isSafeFileName(name)) throw new PdfFileError(NO_FILE_NAME, { cause: new FileNameError(name) });
@@ -128,7 +134,7 @@ async function fetchOnce(url: string, limit: number, { signal, onProgress }: Fet
   log("Download files");
   log(path);
   try {
-    const replaced = await downloadDocument(url, name, { maxBytes: limit, signal, onProgress });
+    const replaced = await (started ?? downloadDocument(url, name, { maxBytes: limit, signal, onProgress }));
     return { kind: "saved", path, name, replaced };
   } catch (error) {
     if (signal?.aborted) throw error;
@@ -176,9 +182,11 @@ export async function createFileOfPdfUrl(
       }
       if (!again) return refusedFile(address.current(), refusal);
     }
+    // A download already started is of the first address only.
+    const attempt = asked ? { ...options, started: undefined } : options;
     asked = true;
     try {
-      const file = await fetchOnce(address.current(), limit, options);
+      const file = await fetchOnce(address.current(), limit, attempt);
       address.refused(undefined);
       return file;
     } catch (error) {

@@ -1,11 +1,12 @@
 // The PDF viewer. Only PdfView imports this module; pdf.js itself is a chunk of its own
 // (pdfEngine.ts), so it never weighs on the other screens.
 import { useCallback, useRef } from "react";
-import type { DocumentSource } from "../../platform/files";
+import type { PdfSource } from "./rangeTransport";
 import { destinationPage } from "./LinkAreas";
 import { useOpenedPdf } from "./openedPdf";
 import type { PdfWorker } from "./pdfWorker";
 import { PageList } from "./PageList";
+import { PagesStopped, useSourceStopped } from "./pageWait";
 import { usePagePosition } from "./pagePosition";
 import { usePinchZoom } from "./pinch";
 import { useReadingPlace } from "./readingPlace";
@@ -20,7 +21,7 @@ export { loadPdfEngine } from "./pdfEngine";
 
 interface PdfPagesProps {
   /** The saved document. */
-  source: DocumentSource;
+  source: PdfSource;
   /** What the last page read is kept under: the document's course and id. */
   place: string;
   /** pdf.js's worker, started with the screen (null: not yet). */
@@ -35,6 +36,7 @@ interface PdfPagesProps {
  */
 export function PdfPages({ source, place, worker, onFailure }: PdfPagesProps) {
   const state = useOpenedPdf(source, place, worker, onFailure);
+  const stopped = useSourceStopped(source);
   const opened = typeof state === "string" ? null : state;
   const pdf = opened?.pdf ?? null;
   const scroller = useRef<HTMLElement>(null);
@@ -68,17 +70,19 @@ export function PdfPages({ source, place, worker, onFailure }: PdfPagesProps) {
 
   return (
     <div className={css.viewer}>
-      <PageList
-        pdf={pdf}
-        engine={opened.engine}
-        ratio={opened.ratio}
-        zoom={zoom}
-        scroller={scroller}
-        sheet={sheet}
-        boxRef={boxRef}
-        onGoTo={followLink}
-        onKeyDown={onKeyDown}
-      />
+      <PagesStopped.Provider value={stopped}>
+        <PageList
+          pdf={pdf}
+          engine={opened.engine}
+          ratio={opened.ratio}
+          zoom={zoom}
+          scroller={scroller}
+          sheet={sheet}
+          boxRef={boxRef}
+          onGoTo={followLink}
+          onKeyDown={onKeyDown}
+        />
+      </PagesStopped.Provider>
       <Toolbar
         zoom={zoom}
         onZoomIn={zoomIn}
