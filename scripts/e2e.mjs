@@ -64,24 +64,26 @@ runs.push({
 });
 
 // A second build for the app on its own origin, talking to a second service on another origin:
-// only the Chromium suite's cross-origin journey needs it.
+// the cross-origin journeys of both Chromium suites need it.
 const crossDistDir = join(outDir, "dist-cross");
-let crossBuilt = false;
+let crossApiPort = null;
+// Each run starts its own service on that port, with a database of its own.
+let crossRuns = 0;
 async function crossOrigin() {
-  const crossApiPort = await freePort();
-  const crossApi = `http://127.0.0.1:${crossApiPort}`;
-  if (!crossBuilt) {
+  // The app is built once with the service's address in it: every engine's run reuses that port.
+  if (crossApiPort === null) {
+    crossApiPort = await freePort();
+    const crossApi = `http://127.0.0.1:${crossApiPort}`;
     build(crossDistDir, {
       VITE_BACKEND_HOST: crossApi,
       VITE_CHECKOUT_SCRIPT_URL: `${crossApi}/demo/checkout.js`,
     });
-    crossBuilt = true;
   }
   return {
     E2E_CROSS_APP_PORT: String(await freePort()),
     E2E_CROSS_API_PORT: String(crossApiPort),
     E2E_CROSS_DIST_DIR: crossDistDir,
-    E2E_CROSS_DB_PATH: join(outDir, `cross-${crossApiPort}.sqlite`),
+    E2E_CROSS_DB_PATH: join(outDir, `cross-${crossApiPort}-${++crossRuns}.sqlite`),
   };
 }
 

@@ -1,13 +1,8 @@
 import type { PluginListenerHandle } from "@capacitor/core";
-import type {
-  DownloadFileOptions,
-  FilesystemPlugin,
-  FileInfo,
-  ProgressListener,
-  ProgressStatus,
-} from "@capacitor/filesystem";
+import type { DownloadFileOptions, FileInfo, ProgressListener, ProgressStatus } from "@capacitor/filesystem";
 import { createServer, request as httpRequest, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { FilesPlugin } from "../platform/documentsNative";
 
 /**
  * `@capacitor/filesystem` 8.1.5 as it behaves on a phone, faked at its JavaScript boundary: a tree
@@ -45,20 +40,8 @@ import type { AddressInfo } from "node:net";
  */
 export type NativePlatform = "android" | "ios";
 
-export type FakeFilesPlugin = Pick<
-  FilesystemPlugin,
-  | "downloadFile"
-  | "addListener"
-  | "rename"
-  | "deleteFile"
-  | "readdir"
-  | "getUri"
-  | "stat"
-  | "mkdir"
-  | "writeFile"
-  | "appendFile"
-  | "readFile"
->;
+// The plugin surface the phone store uses, so the fake and the store cannot drift apart.
+export type FakeFilesPlugin = FilesPlugin;
 
 type Entry =
   { type: "directory"; ctime: number } | { type: "file"; content: Buffer; ctime: number; mtime: number };
