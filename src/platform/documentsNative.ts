@@ -258,6 +258,38 @@ function aborted(signal: AbortSignal): Promise<never> {
   });
 }
 
+/**
+ * One GET of the bytes through the native layer. Ranges of a compressed answer would count its
+ * compressed bytes: none is asked for. The native call cannot be cancelled; an answer that comes
+ * after the caller gave up is dropped. A silent exchange ends as "stalled".
+ */
+async function nativeGet(
+  http: NativeHttp,
+  url: string,
+  headers: Record<string, string>,
+  stallMs: number,
+  signal: AbortSignal | undefined,
+): Promise<HttpResponse> {
+  try {
+    return await Promise.race([
+      http.request({
+        url,
+        method: "GET",
+        headers: { ...headers, "Accept-Encoding": "identity" },
+        responseType: "arraybuffer",
+        connectTimeout: stallMs,
+        readTimeout: stallMs,
+      }),
+      ...(signal ? [aborted(signal)] : []),
+    ]);
+  } catch (error) {
+    if (signal?.aborted) throw error;
+    if (isTimeout(error))
+      throw new DownloadError("stalled", `no byte for ${stallMs} ms`, null, { cause: error });
+    throw error;
+  }
+}
+
 const MIN_REQUEST = 256 * 1024;
 // Each answer is held whole, twice over in base64 on its way to the file: kept small for memory.
 const MAX_REQUEST = 2 * 1024 * 1024;
@@ -276,27 +308,7 @@ export function nativeRangeTransport(http: NativeHttp, stallMs: number, now: () 
       Math.max(MIN_REQUEST, Math.min(MAX_REQUEST, Math.floor(rate === null ? MIN_REQUEST : rate * 4))),
     async get(url, headers, signal) {
       const started = now();
-      let response: HttpResponse;
-      try {
-        // The native call cannot be cancelled; an answer that comes after the caller gave up is dropped.
-        response = await Promise.race([
-          http.request({
-            url,
-            method: "GET",
-            // Ranges of a compressed answer would count its compressed bytes: none is asked for.
-            headers: { ...headers, "Accept-Encoding": "identity" },
-            responseType: "arraybuffer",
-            connectTimeout: stallMs,
-            readTimeout: stallMs,
-          }),
-          aborted(signal),
-        ]);
-      } catch (error) {
-        if (signal.aborted) throw error;
-        if (isTimeout(error))
-          throw new DownloadError("stalled", `no byte for ${stallMs} ms`, null, { cause: error });
-        throw error;
-      }
+      const response = await nativeGet(http, url, headers, stallMs, signal);
       // An error status comes as text (the error stream); only a success carries the bytes.
       const ok = response.status >= 200 && response.status < 300 && typeof response.data === "string";
       const bytes = ok ? fromBase64(response.data as string) : new Uint8Array(0);
@@ -766,21 +778,10 @@ export function nativeDocumentsOver(deps: NativeDeps): DocumentsStore {
     async fetchUnsaved(url, { maxBytes, stallMs = STALL_MS, signal, onProgress }: DownloadOptions) {
       let response: HttpResponse;
       try {
-        response = await Promise.race([
-          http.request({
-            url,
-            method: "GET",
-            headers: { "Accept-Encoding": "identity" },
-            responseType: "arraybuffer",
-            connectTimeout: stallMs,
-            readTimeout: stallMs,
-          }),
-          ...(signal ? [aborted(signal)] : []),
-        ]);
+        response = await nativeGet(http, url, {}, stallMs, signal);
       } catch (error) {
         if (signal?.aborted) throw abortedBy(signal);
-        if (isTimeout(error))
-          throw new DownloadError("stalled", `no byte for ${stallMs} ms`, null, { cause: error });
+        if (error instanceof DownloadError) throw error;
         throw new DownloadError("network", "request failed", null, { cause: error });
       }
       const { status } = response;

@@ -122,20 +122,17 @@ export function abortedBy(signal: AbortSignal | undefined): DownloadError {
   return new DownloadError("aborted", message, null, { cause: reason });
 }
 
-interface ChunkSink {
-  write(chunk: Uint8Array): Promise<void>;
-}
-
-/** GETs `url` as given and writes its body into `sink`, in order: no ranges, nothing kept. */
-async function streamInto(
-  url: string,
-  sink: ChunkSink,
-  { maxBytes, stallMs = STALL_MS, signal, onProgress }: DownloadOptions,
-): Promise<{ bytes: number; head: Uint8Array }> {
+/**
+ * One exchange's watch: `controller` aborts after `stallMs` without a byte (each `watch()` starts
+ * the wait again; nothing when `watching` is false, for a layer that ends a silent exchange itself)
+ * or when the caller's `signal` gives up; `failure` names what ended it. `dispose` when done.
+ */
+export function stallWatch(stallMs: number, signal: AbortSignal | undefined, watching = true) {
   const controller = new AbortController();
   let stalled = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const watch = () => {
+    if (!watching) return;
     clearTimeout(timer);
     timer = setTimeout(() => {
       stalled = true;
@@ -146,9 +143,28 @@ async function streamInto(
   signal?.addEventListener("abort", giveUp);
   const failure = (error: unknown, what: string): unknown => {
     if (signal?.aborted) return abortedBy(signal);
+    if (error instanceof DownloadError) return error;
     if (stalled) return new DownloadError("stalled", `no byte for ${stallMs} ms`, null, { cause: error });
     return new DownloadError("network", what, null, { cause: error });
   };
+  const dispose = () => {
+    clearTimeout(timer);
+    signal?.removeEventListener("abort", giveUp);
+  };
+  return { controller, watch, failure, dispose };
+}
+
+interface ChunkSink {
+  write(chunk: Uint8Array): Promise<void>;
+}
+
+/** GETs `url` as given and writes its body into `sink`, in order: no ranges, nothing kept. */
+async function streamInto(
+  url: string,
+  sink: ChunkSink,
+  { maxBytes, stallMs = STALL_MS, signal, onProgress }: DownloadOptions,
+): Promise<{ bytes: number; head: Uint8Array }> {
+  const { controller, watch, failure, dispose } = stallWatch(stallMs, signal);
   watch();
   try {
     if (signal?.aborted) throw abortedBy(signal);
@@ -205,8 +221,7 @@ async function streamInto(
     onProgress?.({ bytes, total });
     return { bytes, head: head.slice(0, headLength) };
   } finally {
-    clearTimeout(timer);
-    signal?.removeEventListener("abort", giveUp);
+    dispose();
   }
 }
 

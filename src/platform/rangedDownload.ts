@@ -11,6 +11,7 @@ import {
   HEAD_BYTES,
   PROGRESS_EVERY_MS,
   STALL_MS,
+  stallWatch,
   storageFailure,
 } from "./download";
 
@@ -418,25 +419,7 @@ export function rangedDownload(deps: EngineDeps, request: DownloadRequest): Down
       if (state.validator !== null) headers["If-Range"] = state.validator;
     }
 
-    const controller = new AbortController();
-    let stalled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const watch = () => {
-      if (transport.watchesStalls) return;
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        stalled = true;
-        controller.abort();
-      }, stallMs);
-    };
-    const giveUp = () => controller.abort(signal?.reason);
-    signal?.addEventListener("abort", giveUp);
-    const failure = (error: unknown, what: string): unknown => {
-      if (signal?.aborted) return abortedBy(signal);
-      if (error instanceof DownloadError) return error;
-      if (stalled) return new DownloadError("stalled", `no byte for ${stallMs} ms`, null, { cause: error });
-      return new DownloadError("network", what, null, { cause: error });
-    };
+    const { controller, watch, failure, dispose } = stallWatch(stallMs, signal, !transport.watchesStalls);
     watch();
     try {
       if (signal?.aborted) throw abortedBy(signal);
@@ -548,8 +531,7 @@ export function rangedDownload(deps: EngineDeps, request: DownloadRequest): Down
         throw failure(error, "broken answer");
       }
     } finally {
-      clearTimeout(timer);
-      signal?.removeEventListener("abort", giveUp);
+      dispose();
     }
   };
 
